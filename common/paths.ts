@@ -1,0 +1,65 @@
+// Document paths: `collection/doc` or `collection/doc/collection/doc`. Both sides check them the
+// same way, so a bad id is refused before it reaches a listener, a query or a file.
+
+export const MAX_PATH_BYTES = 1500;
+
+export class PathError extends Error {
+  readonly code = 'invalid-argument';
+}
+
+export function checkSegment(segment: string): void {
+  if (segment.length === 0) throw new PathError('Empty path segment');
+  if (segment.includes('/')) throw new PathError('A path segment cannot hold "/"');
+  if (segment === '.' || segment === '..')
+    throw new PathError('A path segment cannot be "." or ".."');
+  if (segment.startsWith('__') && segment.endsWith('__')) {
+    throw new PathError('Reserved path segment');
+  }
+}
+
+/** Splits and checks a document path; returns its segments. */
+export function parseDocPath(path: unknown): string[] {
+  if (typeof path !== 'string') throw new PathError('A path must be text');
+  if (new TextEncoder().encode(path).length > MAX_PATH_BYTES) {
+    throw new PathError('Path too long');
+  }
+  const segments = path.split('/');
+  if (segments.length !== 2 && segments.length !== 4) {
+    throw new PathError('A document path has 2 or 4 segments');
+  }
+  segments.forEach(checkSegment);
+  return segments;
+}
+
+export function docPath(...segments: string[]): string {
+  const path = segments.join('/');
+  parseDocPath(path);
+  return path;
+}
+
+export function isValidDocPath(path: unknown): path is string {
+  try {
+    parseDocPath(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Splits a dotted field path ("dialog.isTrue", "1min.data.slot3") into checked segments. */
+export function parseFieldPath(fieldPath: string): string[] {
+  const segments = fieldPath.split('.');
+  for (const s of segments) {
+    if (s.length === 0) throw new PathError('Empty field path segment');
+    if (
+      s === '__proto__' ||
+      s === 'constructor' ||
+      s === 'prototype' ||
+      s === '$ts' ||
+      s === '$op'
+    ) {
+      throw new PathError(`Field name not allowed: ${s}`);
+    }
+  }
+  return segments;
+}
