@@ -1,0 +1,55 @@
+// The document store the server's modules use. The embedded implementation is SQLite; the same
+// interface can sit over the vendor's store in production. Asynchronous on purpose, so that a
+// remote store fits; transactions are optimistic (reads carry versions, the commit checks them).
+import type { DocData, WriteData, WriteValue } from '../../../common/values';
+
+export interface StoredDoc {
+  readonly path: string;
+  readonly exists: boolean;
+  /** A copy owned by the caller; null when the document does not exist. */
+  readonly data: DocData | null;
+  /** Commit sequence number of the last write; 0 when the document does not exist. */
+  readonly version: number;
+}
+
+export type FieldUpdate = readonly [path: readonly string[], value: WriteValue];
+
+export type StoreWrite =
+  | {
+      readonly op: 'set';
+      readonly path: string;
+      readonly data: WriteData;
+      readonly merge?: boolean;
+    }
+  /** Fails with DbError 'not-found' when the document does not exist. */
+  | { readonly op: 'update'; readonly path: string; readonly fields: readonly FieldUpdate[] }
+  | { readonly op: 'delete'; readonly path: string };
+
+export interface Precondition {
+  readonly path: string;
+  readonly version: number;
+}
+
+export interface StoreTransaction {
+  get(path: string): Promise<StoredDoc>;
+  set(path: string, data: WriteData, options?: { merge?: boolean }): void;
+  update(path: string, fields: readonly FieldUpdate[]): void;
+  delete(path: string): void;
+}
+
+export type DocListener = (doc: StoredDoc) => void;
+
+export interface DocumentStore {
+  get(path: string): Promise<StoredDoc>;
+  /**
+   * Applies the writes atomically (one SQLite transaction). Refused with DbError 'aborted' when a
+   * precondition's document has another version now. Listeners hear of each changed document
+   * after the commit.
+   */
+  commit(writes: readonly StoreWrite[], preconditions?: readonly Precondition[]): Promise<void>;
+  /** Read-then-write with retries on contention (up to 5 attempts). */
+  runTransaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T>;
+  /** Calls the listener at once with the current state, then after every committed change. */
+  listen(path: string, listener: DocListener): () => void;
+  close(): void;
+}
