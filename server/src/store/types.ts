@@ -1,7 +1,10 @@
 // The document store the server's modules use. The embedded implementation is SQLite; the same
 // interface can sit over the vendor's store in production. Asynchronous on purpose, so that a
 // remote store fits; transactions are optimistic (reads carry versions, the commit checks them).
-import type { DocData, WriteData, WriteValue } from '../../../common/values';
+import type { DocData, WriteData } from '../../../common/values';
+import type { FieldUpdate } from '../../../common/apply';
+
+export type { FieldUpdate };
 
 export interface StoredDoc {
   readonly path: string;
@@ -11,8 +14,6 @@ export interface StoredDoc {
   /** Commit sequence number of the last write; 0 when the document does not exist. */
   readonly version: number;
 }
-
-export type FieldUpdate = readonly [path: readonly string[], value: WriteValue];
 
 export type StoreWrite =
   | {
