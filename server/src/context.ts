@@ -1,0 +1,75 @@
+// What the server's modules share. app.ts builds one ServerContext and hands it to each module's
+// register function, so modules meet here and never import each other's internals.
+import type { Server as HttpServer } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import type { DocData, Wire } from '../../common/values';
+import type { AuthOp, PushMessageWire, SessionResult } from '../../common/protocol';
+import type { AdjustableClock } from './clock';
+import type { DocumentStore, StoredDoc, StoreWrite } from './store/types';
+import type { OperationContext, OperationHandler } from './operations/types';
+import type { ServerConfig } from './config';
+
+export interface SessionUser {
+  readonly uid: string;
+  readonly email: string;
+  readonly displayName: string | null;
+}
+
+export interface AccountsService {
+  /** The session a token stands for, or null (unknown, revoked or expired). */
+  resolveSession(token: string | null): SessionUser | null;
+  /**
+   * Runs one account request for a connection whose session token is `token` (or null).
+   * Sign-up and sign-in return a new token; sign-out revokes `token`.
+   */
+  handle(req: AuthOp, token: string | null): Promise<SessionResult>;
+  /** Called whenever sessions of a player end (sign-out, password change): connections drop them. */
+  onSessionsEnded(listener: (uid: string) => void): () => void;
+}
+
+export type ReadAccess = 'full' | 'public' | 'none';
+
+export interface AccessRules {
+  readAccess(uid: string | null, path: string): ReadAccess;
+  /** The public projection of a document read with 'public' access. */
+  project(path: string, data: DocData): DocData;
+  /** Throws DbError 'permission-denied' unless `uid` may make every one of these writes. */
+  checkWrites(
+    uid: string | null,
+    writes: readonly StoreWrite[],
+    read: (path: string) => Promise<StoredDoc>,
+  ): Promise<void>;
+}
+
+export interface OperationRegistry {
+  register(name: string, handler: OperationHandler): void;
+  /** Fails with CodedError 'not-found' for an unknown operation. */
+  call(name: string, args: unknown, ctx: OperationContext): Promise<Wire>;
+}
+
+export type ControlHandler = (body: unknown, query: Record<string, string>) => Promise<unknown>;
+
+/** The test and development API under /control/: loopback only, off in production. */
+export interface ControlRegistry {
+  route(method: 'GET' | 'POST', path: string, handler: ControlHandler): void;
+}
+
+/** Delivers push messages to a player's open pages over their sync connections. */
+export interface PushHub {
+  sendToUser(uid: string, message: PushMessageWire): number;
+}
+
+export interface ServerContext {
+  readonly config: ServerConfig;
+  readonly store: DocumentStore;
+  readonly clock: AdjustableClock;
+  readonly accounts: AccountsService;
+  readonly rules: AccessRules;
+  readonly operations: OperationRegistry;
+  readonly control: ControlRegistry;
+  readonly push: PushHub;
+  readonly http: FastifyInstance;
+  readonly httpServer: HttpServer;
+  /** Runs when the server closes, in reverse order of registration. */
+  onClose(fn: () => void | Promise<void>): void;
+}
