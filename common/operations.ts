@@ -2,24 +2,115 @@
 // argument and result shapes. The server checks every argument; identity always comes from the
 // session, never from these arguments.
 import { z } from 'zod';
+import { TIMED_TYPES } from './contest/types';
 
 export const operationSchemas = {
   /** Creates a new player's documents in one transaction, after the account exists. */
   registerData: {
     args: z.object({
-      username: z.string(),
-      email: z.string(),
-      formattedPhone: z.string(),
-      referrerId: z.string(),
-      phone: z.string(),
+      username: z.string().max(100),
+      /** Must be the signed-in account's address. */
+      email: z.string().max(320),
+      /** "+91 dddd ddd ddd" of `phone`. */
+      formattedPhone: z.string().max(32),
+      /** The referrer's uid, or "" (also "error" / "user-not-found": no referrer). */
+      referrerId: z.string().max(128),
+      /** Exactly ten digits. */
+      phone: z.string().max(64),
       /** Proof from the one-time password check that this phone number was verified. */
-      phoneProof: z.string().optional(),
+      phoneProof: z.string().max(512).optional(),
     }),
     result: z.null(),
   },
-  doesPhoneExist: { args: z.object({ phone: z.string() }), result: z.boolean() },
-  getUidByReferralCode: { args: z.object({ code: z.string() }), result: z.string() },
+  /** Needs no session: registration asks before the account exists. */
+  doesPhoneExist: { args: z.object({ phone: z.string().max(64) }), result: z.boolean() },
+  /** Needs no session; answers a uid, "user-not-found" or "error". */
+  getUidByReferralCode: { args: z.object({ code: z.string().max(64) }), result: z.string() },
   generateUniqueReferralCode: { args: z.object({}), result: z.string() },
+  /** Makes a one-time password on the server and sends it by SMS to the ten-digit number. */
+  sendOtp: {
+    args: z.object({ phone: z.string().max(64) }),
+    result: z.object({
+      success: z.boolean(),
+      message: z.string().optional(),
+      error: z.string().optional(),
+    }),
+  },
+  /** Checks the code the player typed; a match answers with a proof for `registerData`. */
+  verifyOtp: {
+    args: z.object({ phone: z.string().max(64), code: z.string().max(64) }),
+    result: z.union([
+      z.object({ verified: z.literal(true), proof: z.string() }),
+      z.object({
+        verified: z.literal(false),
+        reason: z.enum(['wrong', 'no-code', 'invalid-phone']),
+      }),
+    ]),
+  },
+  /**
+   * Checks the password of the account registered with a ten-digit number. Only a caller who
+   * gave the right password learns the account's e-mail address, to sign in with it.
+   */
+  signInWithPhone: {
+    args: z.object({ phone: z.string().max(64), password: z.string().max(4096) }),
+    result: z.union([
+      z.object({ found: z.literal(false) }),
+      z.object({ found: z.literal(true), email: z.string() }),
+    ]),
+  },
+  /** Sends the password-reset e-mail of the account of a phone number; the address stays hidden. */
+  sendPasswordResetForPhone: {
+    args: z.object({ phone: z.string().max(64) }),
+    result: z.object({ found: z.boolean() }),
+  },
+  /** Sends the password-reset e-mail to a registered address (the lookup documents are server-only). */
+  sendPasswordResetForEmail: {
+    args: z.object({ email: z.string().max(320) }),
+    result: z.object({ found: z.boolean() }),
+  },
+  /**
+   * Joins a slot of a timed contest for the running period: the stake times the tax is taken
+   * from `bal` and the joined slot record stored, in one transaction. `period` is the period the
+   * player confirmed; a join for any other period is refused. The record may get another key
+   * than `key` when a stored record already holds that one.
+   */
+  joinSlot: {
+    args: z.object({
+      type: z.enum(TIMED_TYPES),
+      period: z.string().max(32),
+      key: z.string().max(16),
+      values: z.array(z.number()).max(10),
+      entryAmount: z.number(),
+      quantity: z.number(),
+      multiplier: z.number(),
+    }),
+    result: z.object({
+      key: z.string(),
+      id: z.string(),
+      period: z.string(),
+      total: z.number(),
+      bal: z.number(),
+    }),
+  },
+  /** Books a slot for `count` periods from the running one: one period's stake each, taxed. */
+  joinAdvance: {
+    args: z.object({
+      type: z.enum(TIMED_TYPES),
+      period: z.string().max(32),
+      key: z.string().max(16),
+      values: z.array(z.number()).max(10),
+      entryAmount: z.number(),
+      count: z.number(),
+      multiplier: z.number(),
+    }),
+    result: z.object({
+      key: z.string(),
+      id: z.string(),
+      period: z.string(),
+      total: z.number(),
+      bal: z.number(),
+    }),
+  },
 } as const;
 
 export type OperationName = keyof typeof operationSchemas;

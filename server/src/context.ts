@@ -1,6 +1,7 @@
 // What the server's modules share. app.ts builds one ServerContext and hands it to each module's
 // register function, so modules meet here and never import each other's internals.
-import type { Server as HttpServer } from 'node:http';
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { DocData, Wire } from '../../common/values';
 import type { AuthOp, PushMessageWire, SessionResult } from '../../common/protocol';
@@ -59,6 +60,18 @@ export interface PushHub {
   sendToUser(uid: string, message: PushMessageWire): number;
 }
 
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+
+/**
+ * Routes WebSocket upgrades by path, so several endpoints share the one HTTP server. An upgrade
+ * whose path nobody claimed is left to the server's other 'upgrade' listeners (a Socket.IO server
+ * attached directly), or refused when there are none.
+ */
+export interface UpgradeRouter {
+  /** Claims upgrades whose path is `path` exactly, or starts with it when it ends in "/". */
+  route(path: string, handler: UpgradeHandler): void;
+}
+
 export interface ServerContext {
   readonly config: ServerConfig;
   readonly store: DocumentStore;
@@ -70,6 +83,10 @@ export interface ServerContext {
   readonly push: PushHub;
   readonly http: FastifyInstance;
   readonly httpServer: HttpServer;
+  readonly upgrades: UpgradeRouter;
   /** Runs when the server closes, in reverse order of registration. */
   onClose(fn: () => void | Promise<void>): void;
 }
+
+/** A server module: registers its routes, operations, listeners and timers on the context. */
+export type ServerModule = (ctx: ServerContext) => void | Promise<void>;

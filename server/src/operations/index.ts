@@ -1,0 +1,16 @@
+// The trusted operations: the registry and the operations every deployment has.
+import type { OperationRegistry } from '../context';
+import { registerReferralOperations, type ReferralOptions } from './referral';
+import { registerRegistrationOperations } from './registration';
+
+export { createOperationRegistry } from './registry';
+export { setPhoneProofVerifier, type PhoneProofVerifier } from './registration';
+export type { OperationContext, OperationHandler } from './types';
+
+export function registerCoreOperations(
+  registry: OperationRegistry,
+  options: ReferralOptions = {},
+): void {
+  registerReferralOperations(registry, options);
+  registerRegistrationOperations(registry, options);
+}

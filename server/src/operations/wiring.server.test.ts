@@ -1,0 +1,145 @@
+// The accounts, rules, registration and seed wired into a real server, reached over the sync
+// protocol as the app reaches them.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServerMessage } from '../../../common/protocol';
+import { createAccounts } from '../accounts';
+import { startServer, type RunningServer } from '../app';
+import { createRules } from '../rules';
+import { SyncTestClient } from '../sync/test-client';
+import { createOperationRegistry, registerCoreOperations } from './index';
+
+let server: RunningServer;
+let dir: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'wiring-'));
+  server = await startServer(
+    { port: 0, host: '127.0.0.1', dataDir: dir, controlEnabled: true },
+    {
+      services: ({ config, clock }) => {
+        const operations = createOperationRegistry();
+        registerCoreOperations(operations);
+        return {
+          accounts: createAccounts({
+            dataDir: config.dataDir,
+            clock,
+            publicUrl: config.publicUrl,
+            passwordCost: 1024,
+          }),
+          rules: createRules({ avatarUrls: config.avatarUrls }),
+          operations,
+        };
+      },
+    },
+  );
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const ok = (m: ServerMessage) => (m.t === 'ok' ? m.result : Promise.reject(m));
+
+async function newPlayer(email: string, phone: string, referrerId = '') {
+  const client = await SyncTestClient.connect(server.url);
+  await client.request({ t: 'hello', token: null });
+  const session = (await ok(
+    await client.request({ t: 'auth', req: { op: 'signUp', email, password: 'secret1' } }),
+  )) as { user: { uid: string } };
+  const args = {
+    username: 'P',
+    email,
+    formattedPhone: `+91 ${phone.slice(0, 4)} ${phone.slice(4, 7)} ${phone.slice(7)}`,
+    referrerId,
+    phone,
+  };
+  const reply = await client.request({ t: 'call', op: 'registerData', args });
+  return { client, uid: session.user.uid, reply };
+}
+
+describe('a fresh server', () => {
+  it('registers players, links referrers and keeps each player to their own documents', async () => {
+    const first = await newPlayer('first@example.com', '9000000001');
+    expect(first.reply).toMatchObject({ t: 'ok' });
+    const code = (await server.store.get(`users/${first.uid}`)).data?.id;
+    const lookup = await first.client.request({
+      t: 'call',
+      op: 'getUidByReferralCode',
+      args: { code },
+    });
+    expect(lookup).toMatchObject({ t: 'ok', result: first.uid });
+
+    const second = await newPlayer('second@example.com', '9000000002', first.uid);
+    expect(second.reply).toMatchObject({ t: 'ok' });
+    expect((await server.store.get(`users/${first.uid}`)).data?.level).toEqual([
+      { uid: second.uid },
+    ]);
+
+    const taken = await newPlayer('third@example.com', '9000000002');
+    expect(taken.reply).toMatchObject({ t: 'err', code: 'already-exists' });
+
+    const other = await second.client.request({ t: 'get', path: `users/${first.uid}` });
+    expect(Object.keys((other as { result: { data: object } }).result.data).sort()).toEqual([
+      'isOnline',
+      'isPhoto',
+      'level',
+      'photo',
+      'username',
+    ]);
+    const write = (fields: unknown) =>
+      second.client.request({
+        t: 'write',
+        writes: [{ op: 'update', path: `users/${second.uid}`, fields }],
+      });
+    expect(await write([[['bal'], 1000]])).toMatchObject({ t: 'err', code: 'permission-denied' });
+    expect(await write([[['isOnline'], false]])).toMatchObject({ t: 'ok' });
+    const ledger = await second.client.request({ t: 'get', path: 'transaction/parvola' });
+    expect(ledger).toMatchObject({ t: 'err', code: 'permission-denied' });
+    const settings = await second.client.request({ t: 'get', path: 'dashboard/set' });
+    expect(settings).toMatchObject({
+      t: 'ok',
+      result: { data: { server: server.config.publicUrl } },
+    });
+    for (const c of [first.client, second.client, taken.client]) c.close();
+  });
+
+  it('answers phone and code lookups before an account exists', async () => {
+    const client = await SyncTestClient.connect(server.url);
+    await client.request({ t: 'hello', token: null });
+    expect(
+      await client.request({ t: 'call', op: 'doesPhoneExist', args: { phone: '9000000001' } }),
+    ).toMatchObject({
+      t: 'ok',
+      result: true,
+    });
+    expect(
+      await client.request({ t: 'call', op: 'getUidByReferralCode', args: { code: 'zzzzzzz' } }),
+    ).toMatchObject({
+      t: 'ok',
+      result: 'user-not-found',
+    });
+    client.close();
+  });
+
+  it('serves the reset page a reset e-mail links to', async () => {
+    const client = await SyncTestClient.connect(server.url);
+    await client.request({ t: 'hello', token: null });
+    await client.request({
+      t: 'auth',
+      req: { op: 'sendPasswordReset', email: 'first@example.com' },
+    });
+    const outbox = (await (await fetch(`${server.url}/control/outbox/email`)).json()) as {
+      emails: { link: string }[];
+    };
+    const link = outbox.emails.at(-1)?.link ?? '';
+    expect(link.startsWith(`${server.config.publicUrl}/reset-password?token=`)).toBe(true);
+    const page = await fetch(`${server.url}${new URL(link).pathname}${new URL(link).search}`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('first@example.com');
+    client.close();
+  });
+});

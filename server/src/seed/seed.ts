@@ -1,0 +1,103 @@
+// The documents a fresh store needs before the first player arrives. Each is written only when
+// it is absent, so a restart never overwrites what the backend or the players have changed.
+import type { DocData, WriteData } from '../../../common/values';
+import type { ServerConfig } from '../config';
+import { log } from '../log';
+import type { DocumentStore } from '../store/types';
+import { DEFAULT_SEED, type SeedSettings } from './settings';
+
+export const TIMED_TYPES = ['1min', '3min', '15min'] as const;
+export type TimedType = (typeof TIMED_TYPES)[number];
+
+const PERIOD_MINUTES: Record<TimedType, number> = { '1min': 1, '3min': 3, '15min': 15 };
+/** How many digits of a period id number the period within the day. */
+const PERIOD_DIGITS: Record<TimedType, number> = { '1min': 4, '3min': 3, '15min': 2 };
+
+/**
+ * The id of the coming period: the club's date (yyyymmdd) followed by the period's number
+ * within the day, counted from 1 at midnight.
+ */
+export function upcomingPeriodId(type: TimedType, nowMs: number, timeZone: string): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(new Date(nowMs))
+      .map((p) => [p.type, p.value]),
+  ) as Record<string, string>;
+  const minuteOfDay = Number(parts.hour) * 60 + Number(parts.minute);
+  const number = Math.floor(minuteOfDay / PERIOD_MINUTES[type]) + 1;
+  return `${parts.year}${parts.month}${parts.day}${String(number).padStart(PERIOD_DIGITS[type], '0')}`;
+}
+
+export interface SeedOptions {
+  /** The server clock's now, for the first period ids. */
+  now?: () => number;
+  /** The engine's own numbering of the coming period, when it has one. */
+  upcomingPeriod?: (type: TimedType) => string;
+}
+
+export function seedDocuments(
+  config: ServerConfig,
+  options: SeedOptions = {},
+): Map<string, WriteData> {
+  const s: SeedSettings = { ...DEFAULT_SEED, ...config.seed };
+  const now = options.now ?? Date.now;
+  const upcoming =
+    options.upcomingPeriod ?? ((type: TimedType) => upcomingPeriodId(type, now(), config.timeZone));
+  const docs = new Map<string, WriteData>();
+  docs.set('dashboard/set', {
+    // The countdown socket is served by this same server, at the address browsers reach.
+    server: config.publicUrl,
+    isRun: s.isRun,
+    msg: s.msg,
+    gst: s.gst,
+    isUpdate: s.isUpdate,
+    version: s.version,
+    spot: s.spot,
+    maxspot: s.maxspot,
+    entry: s.entry,
+    prizepool: s.prizepool,
+    reffer_level1: s.reffer_level1,
+    reffer_level2: s.reffer_level2,
+    reffer_level3: s.reffer_level3,
+  });
+  docs.set('dashboard/bonus', {
+    isShow: s.bonusIsShow,
+    isWallet: s.bonusIsWallet,
+    data: s.bonusTiers.map((t): DocData => ({ ...t })),
+  });
+  docs.set('dashboard/megacontest', { data: [] });
+  docs.set('refferal_code/parvola', { referral_code: [] });
+  docs.set('transaction/parvola', { transactions: [] });
+  for (const type of TIMED_TYPES) {
+    docs.set(`period/${type}`, { upcomingperiod: upcoming(type), period: [] });
+  }
+  return docs;
+}
+
+/** Writes each seed document that is absent, in one transaction; returns the paths written. */
+export async function seedStore(
+  store: DocumentStore,
+  config: ServerConfig,
+  options: SeedOptions = {},
+): Promise<string[]> {
+  const docs = seedDocuments(config, options);
+  const written = await store.runTransaction(async (tx) => {
+    // Every read comes before the first write, as the store's transactions require.
+    const missing: string[] = [];
+    for (const path of docs.keys()) {
+      if (!(await tx.get(path)).exists) missing.push(path);
+    }
+    for (const path of missing) tx.set(path, docs.get(path) as WriteData);
+    return missing;
+  });
+  for (const path of written) log(`Seeded ${path}`);
+  return written;
+}
