@@ -15,17 +15,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-it('the built app loads and shows its start page, also at a deep address', async () => {
-  for (const path of ['/', '/mywallet?code=abc1234']) {
-    const phone = await newPhonePage(browser, `${server.url}${path}`);
-    await expect
-      .poll(() => phone.page.getByRole('heading', { name: 'Parvola' }).count())
-      .toBeGreaterThan(0);
-    expect(phone.errors).toEqual([]);
-    await phone.close();
-  }
-});
-
 it('a page of the app reaches the sync endpoint; the Origin check lets it in', async () => {
   const phone = await newPhonePage(browser, server.url);
   const reply = await phone.page.evaluate(

@@ -1,17 +1,32 @@
+// Start-up, each step finished before the next: the backend (with its offline cache), the
+// app-link service, the service worker (the background push handler), then the app root.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { initBackend } from './database/backend';
+import { MyApp } from './MyApp';
+import { UniServices } from './services/applinks';
+import { debugLog } from './services/log';
+import './styles/fonts.css';
+import './styles/theme.css';
 
-function StartPage() {
-  return (
-    <main style={{ fontFamily: 'sans-serif', padding: 24 }}>
-      <h1>Parvola</h1>
-      <p>The server is running.</p>
-    </main>
+async function registerServiceWorker(): Promise<void> {
+  if (!('serviceWorker' in navigator)) return;
+  try {
+    await navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`);
+  } catch (error) {
+    debugLog('Service worker registration failed: ', error);
+  }
+}
+
+async function main(): Promise<void> {
+  await initBackend();
+  await UniServices.init();
+  await registerServiceWorker();
+  createRoot(document.getElementById('root') as HTMLElement).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
   );
 }
 
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <StrictMode>
-    <StartPage />
-  </StrictMode>,
-);
+main().catch((error: unknown) => debugLog('Start-up failed: ', error));

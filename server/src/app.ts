@@ -14,8 +14,11 @@ import type {
   ServerModule,
 } from './context';
 import { registerDocumentControl } from './control/documents';
+import { registerPushControl } from './control/push';
 import { HttpControlRegistry } from './control/registry';
 import { createAccounts, registerAccountsModule } from './accounts';
+import { registerCountdown } from './countdown';
+import { registerEngine } from './engine';
 import { createOperationRegistry, registerCoreOperations } from './operations';
 import { createRules } from './rules';
 import { seedStore } from './seed';
@@ -57,6 +60,8 @@ const modules: ServerModule[] = [
     await seedStore(ctx.store, ctx.config, { now: () => ctx.clock.now() });
   },
   registerAccountsModule,
+  registerCountdown,
+  registerEngine,
 ];
 
 // -----------------------------------------------------------------------------------------------
@@ -177,6 +182,7 @@ export async function startServer(
     };
     control.install(http);
     registerDocumentControl(control, store);
+    registerPushControl(control, sync);
     for (const register of [...modules, ...(options.modules ?? [])]) await register(context);
     await serveApp(http, config.appDir);
     await http.ready();

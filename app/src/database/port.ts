@@ -72,6 +72,8 @@ export interface AuthPort {
   /** Like the vendor's: first signed-out (null) until the first state is known, then each change. */
   onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
   readonly currentUser: AuthUser | null;
+  /** Resolves once the first authentication state is known (as the vendor's). */
+  authStateReady(): Promise<void>;
   /** Creates the account and signs it in. AuthError codes as the vendor's, without a prefix. */
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   updateDisplayName(displayName: string): Promise<void>;

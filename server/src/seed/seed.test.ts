@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
 import { SqliteStore } from '../store/sqlite';
-import { seedStore, upcomingPeriodId } from './seed';
+import { seedStore } from './seed';
 
 const config = { ...loadConfig({}), publicUrl: 'http://club.test:8080' };
 
@@ -58,16 +58,5 @@ describe('seedStore', () => {
     expect((await store.get('dashboard/set')).data).toMatchObject({ gst: 18, isRun: false });
     expect(await seedStore(store, config)).toEqual([]);
     store.close();
-  });
-});
-
-describe('upcomingPeriodId', () => {
-  it.each([
-    ['1min', '2026-03-05T00:00:30+05:30', '202603050001'],
-    ['1min', '2026-03-05T23:59:59+05:30', '202603051440'],
-    ['3min', '2026-03-05T15:04:00+05:30', '20260305302'],
-    ['15min', '2026-03-05T15:04:00+05:30', '2026030561'],
-  ] as const)('%s at %s is %s in the club time zone', (type, at, id) => {
-    expect(upcomingPeriodId(type, Date.parse(at), 'Asia/Kolkata')).toBe(id);
   });
 });

@@ -5,36 +5,8 @@ import type { ServerConfig } from '../config';
 import { log } from '../log';
 import type { DocumentStore } from '../store/types';
 import { DEFAULT_SEED, type SeedSettings } from './settings';
-
-export const TIMED_TYPES = ['1min', '3min', '15min'] as const;
-export type TimedType = (typeof TIMED_TYPES)[number];
-
-const PERIOD_MINUTES: Record<TimedType, number> = { '1min': 1, '3min': 3, '15min': 15 };
-/** How many digits of a period id number the period within the day. */
-const PERIOD_DIGITS: Record<TimedType, number> = { '1min': 4, '3min': 3, '15min': 2 };
-
-/**
- * The id of the coming period: the club's date (yyyymmdd) followed by the period's number
- * within the day, counted from 1 at midnight.
- */
-export function upcomingPeriodId(type: TimedType, nowMs: number, timeZone: string): string {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(new Date(nowMs))
-      .map((p) => [p.type, p.value]),
-  ) as Record<string, string>;
-  const minuteOfDay = Number(parts.hour) * 60 + Number(parts.minute);
-  const number = Math.floor(minuteOfDay / PERIOD_MINUTES[type]) + 1;
-  return `${parts.year}${parts.month}${parts.day}${String(number).padStart(PERIOD_DIGITS[type], '0')}`;
-}
+import { periodAt } from '../../../common/contest/periods';
+import { TIMED_TYPES, type TimedType } from '../../../common/contest/types';
 
 export interface SeedOptions {
   /** The server clock's now, for the first period ids. */
@@ -50,7 +22,7 @@ export function seedDocuments(
   const s: SeedSettings = { ...DEFAULT_SEED, ...config.seed };
   const now = options.now ?? Date.now;
   const upcoming =
-    options.upcomingPeriod ?? ((type: TimedType) => upcomingPeriodId(type, now(), config.timeZone));
+    options.upcomingPeriod ?? ((type: TimedType) => periodAt(type, now(), config.timeZone).id);
   const docs = new Map<string, WriteData>();
   docs.set('dashboard/set', {
     // The countdown socket is served by this same server, at the address browsers reach.

@@ -2,8 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Server as IoServer } from 'socket.io';
-import { io as ioClient } from 'socket.io-client';
 import WebSocket, { WebSocketServer } from 'ws';
 import { AuthError, CodedError, DbError } from '../../../common/errors';
 import { MAX_FRAME_BYTES, type ServerMessage } from '../../../common/protocol';
@@ -521,33 +519,6 @@ describe('upgrades and the control API', () => {
     }
   });
 
-  it('a Socket.IO server attached to the same HTTP server works beside the sync endpoint', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'sync-io-'));
-    const other = await startServer(
-      { port: 0, host: '127.0.0.1', dataDir: dir },
-      {
-        modules: [
-          (ctx) => {
-            const io = new IoServer(ctx.httpServer, { transports: ['websocket'] });
-            io.on('connection', (socket) => socket.emit('hello', 'io'));
-            ctx.onClose(() => new Promise<void>((resolve) => void io.close(() => resolve())));
-          },
-        ],
-      },
-    );
-    try {
-      const socket = ioClient(other.url, { transports: ['websocket'], reconnection: false });
-      expect(await new Promise((resolve) => socket.once('hello', resolve))).toBe('io');
-      const sync = await SyncTestClient.connect(other.url);
-      expect((await sync.request({ t: 'hello', token: null })).t).toBe('ok');
-      socket.close();
-      sync.close();
-    } finally {
-      await other.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
-
   it('an upgrade path claimed by a module reaches it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sync-up-'));
     const other = await startServer(
@@ -556,7 +527,7 @@ describe('upgrades and the control API', () => {
         modules: [
           (ctx) => {
             const wss = new WebSocketServer({ noServer: true });
-            ctx.upgrades.route('/socket.io/', (req, socket, head) =>
+            ctx.upgrades.route('/claimed/', (req, socket, head) =>
               wss.handleUpgrade(req, socket, head, (ws) => ws.send('claimed')),
             );
             ctx.onClose(() => wss.close());
@@ -565,7 +536,7 @@ describe('upgrades and the control API', () => {
       },
     );
     try {
-      const ws = new WebSocket(`${other.url.replace('http', 'ws')}/socket.io/?EIO=4`);
+      const ws = new WebSocket(`${other.url.replace('http', 'ws')}/claimed/?x=1`);
       const first = await new Promise<string>((resolve, reject) => {
         ws.once('message', (d) => resolve(d.toString()));
         ws.once('error', reject);

@@ -1,0 +1,179 @@
+import { useEffect, useRef, useState, type ClipboardEvent } from 'react';
+import { Fast2SMSService, getAppSignature } from '../services/Fast2SMSService';
+import { debugLog } from '../services/log';
+import { MainBtn } from './MainBtn';
+import styles from './OtpBottomSheet.module.css';
+
+export const OTP_LENGTH = 6;
+export const RESEND_SECONDS = 30;
+
+const GREEN = '#67e093';
+
+/** "Resend OTP in 00:SS" while seconds remain; nothing at 0. */
+export function countdownText(remaining: number): string {
+  return remaining >= 1 ? `Resend OTP in 00:${String(remaining).padStart(2, '0')}` : '';
+}
+
+export interface OtpBottomSheetProps {
+  /** The ten digits as typed on the registration screen. */
+  phoneNumber: string;
+  /** Called when the server accepted the code, with the proof that registration presents. */
+  onVerified: (proof: string) => void;
+  /** The sheet's own SMS service; tests hand in one of theirs. */
+  service?: Fast2SMSService;
+}
+
+const emptyBoxes = (): string[] => Array.from({ length: OTP_LENGTH }, () => '');
+
+/**
+ * The six-digit entry as a modal bottom sheet. Neither a tap outside nor a drag closes it: it
+ * goes only when its owner, told of a verified code, stops showing it.
+ */
+export function OtpBottomSheet({ phoneNumber, onVerified, service }: OtpBottomSheetProps) {
+  const [fast2SMS] = useState(() => service ?? new Fast2SMSService());
+  const [boxes, setBoxes] = useState<string[]>(emptyBoxes);
+  const [isValid, setIsValid] = useState(true);
+  const [remaining, setRemaining] = useState(RESEND_SECONDS);
+  const [canResend, setCanResend] = useState(false);
+  /** Bumped by every (re)start of the countdown. */
+  const [countdownRun, setCountdownRun] = useState(0);
+  const inputs = useRef<(HTMLInputElement | null)[]>([]);
+  const mounted = useRef(true);
+  const onVerifiedRef = useRef(onVerified);
+
+  useEffect(() => {
+    onVerifiedRef.current = onVerified;
+  });
+
+  useEffect(() => {
+    mounted.current = true;
+    // Browsers deliver the code through auto-fill or a paste; there is no listener to start.
+    debugLog('OTP listen Called');
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    let left = RESEND_SECONDS;
+    const timer = setInterval(() => {
+      if (left !== 0) {
+        left -= 1;
+        setRemaining(left);
+      } else {
+        clearInterval(timer);
+        setCanResend(true);
+      }
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [countdownRun]);
+
+  const startTimer = () => {
+    setRemaining(RESEND_SECONDS);
+    setCanResend(false);
+    setCountdownRun((n) => n + 1);
+  };
+
+  const verifyOtp = async (digits: readonly string[]) => {
+    const result = await fast2SMS.verifyOtp(phoneNumber, digits.join(''));
+    if (!mounted.current) return;
+    if (result.verified) {
+      debugLog('OTP Verified Successfully!');
+      onVerifiedRef.current(result.proof);
+    } else {
+      debugLog('Invalid OTP!');
+      setIsValid(false);
+    }
+  };
+
+  /** A code delivered whole (auto-fill, paste): six characters fill the boxes, others do nothing. */
+  const codeUpdated = (code: string) => {
+    if (code.length !== OTP_LENGTH) return;
+    const next = [...code];
+    setBoxes(next);
+    void verifyOtp(next);
+  };
+
+  const onBoxChanged = (i: number, raw: string) => {
+    // A whole code arriving in one box is auto-fill or a paste.
+    if (raw.length === OTP_LENGTH) {
+      codeUpdated(raw);
+      return;
+    }
+    if (raw.length > 1) return;
+    const next = boxes.map((d, j) => (j === i ? raw : d));
+    setBoxes(next);
+    setIsValid(true);
+    if (raw.length === 1 && i < OTP_LENGTH - 1) inputs.current[i + 1]?.focus();
+    if (raw.length === 0 && i > 0) inputs.current[i - 1]?.focus();
+    if (next.every((d) => d.length === 1)) void verifyOtp(next);
+  };
+
+  const onPaste = (e: ClipboardEvent<HTMLInputElement>) => {
+    const text = e.clipboardData.getData('text').trim();
+    e.preventDefault();
+    codeUpdated(text);
+  };
+
+  const resend = async () => {
+    const signature = await getAppSignature();
+    const result = await fast2SMS.sendOtp(phoneNumber, signature);
+    if (!mounted.current) return;
+    if (result.success) {
+      debugLog('OTP sent');
+      setBoxes(emptyBoxes());
+      debugLog('OTP listen Called');
+      startTimer();
+    } else {
+      debugLog('Failed to send OTP: ' + (result.message ?? result.error ?? ''));
+    }
+  };
+
+  const colourClass = isValid ? styles.valid : styles.invalid;
+
+  return (
+    <div className={styles.scrim} data-testid="otp-sheet-scrim">
+      <div className={styles.sheet} role="dialog" aria-modal="true" aria-label="Enter OTP">
+        <div className={styles.title}>Enter OTP</div>
+        <div className={styles.text}>We have sent a 6-digit OTP to your phone.</div>
+        <div className={styles.phone}>{'+91 ' + phoneNumber}</div>
+        <div className={styles.boxes}>
+          {boxes.map((digit, i) => (
+            <input
+              key={i}
+              ref={(el) => {
+                inputs.current[i] = el;
+              }}
+              className={`${styles.box} ${colourClass}`}
+              aria-label={`OTP digit ${i + 1}`}
+              data-valid={isValid}
+              type="text"
+              inputMode="numeric"
+              autoComplete={i === 0 ? 'one-time-code' : 'off'}
+              value={digit}
+              onChange={(e) => onBoxChanged(i, e.target.value)}
+              onPaste={onPaste}
+            />
+          ))}
+        </div>
+        <div className={styles.countdown}>{countdownText(remaining)}</div>
+        {canResend && (
+          <div className={styles.resend}>
+            <MainBtn
+              text="Resend OTP"
+              width={120}
+              height={30}
+              radius={5}
+              gradientStart={GREEN}
+              gradientEnd="#e0ffea"
+              borderColor={GREEN}
+              fontColor="#000000"
+              isScalable={false}
+              onTap={() => void resend()}
+            />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

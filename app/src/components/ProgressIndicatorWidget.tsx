@@ -1,0 +1,47 @@
+import styles from './ProgressIndicatorWidget.module.css';
+
+const SIZE = 150;
+const STROKE = 10;
+const R = (SIZE - STROKE) / 2;
+const CIRCUMFERENCE = 2 * Math.PI * R;
+
+/** The download ring: `progress` from 0 to 1. */
+export function ProgressIndicatorWidget({ progress }: { progress: number }) {
+  const p = Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
+  return (
+    <div className={styles.wrap}>
+      <div className={styles.circle}>
+        <svg
+          width={SIZE}
+          height={SIZE}
+          viewBox={`0 0 ${SIZE} ${SIZE}`}
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(p * 100)}
+        >
+          <circle
+            cx={SIZE / 2}
+            cy={SIZE / 2}
+            r={R}
+            fill="none"
+            stroke="rgb(255 152 0 / 30%)"
+            strokeWidth={STROKE}
+          />
+          <circle
+            cx={SIZE / 2}
+            cy={SIZE / 2}
+            r={R}
+            fill="none"
+            stroke="#ff9800"
+            strokeWidth={STROKE}
+            strokeDasharray={CIRCUMFERENCE}
+            strokeDashoffset={CIRCUMFERENCE * (1 - p)}
+            transform={`rotate(-90 ${SIZE / 2} ${SIZE / 2})`}
+          />
+        </svg>
+        <span className={styles.text}>{`${(progress * 100).toFixed(0)}%`}</span>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,452 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { arrayUnion, Timestamp, type DocData, type Value } from '../../../common/values';
+import { DbError } from '../../../common/errors';
+import { setDebugLogSink } from '../services/log';
+import { setBackendForTests } from './backend';
+import { MemoryBackend } from './testing/memoryBackend';
+import { Read } from './Read';
+import { Update } from './Update';
+import { Auth } from './Auth';
+import { database } from './database';
+import type { DocSnapshot } from './port';
+
+let backend: MemoryBackend;
+let printed: string[];
+let restoreLog: () => void;
+
+function use(initial: Record<string, DocData> = {}): MemoryBackend {
+  backend = new MemoryBackend(initial);
+  setBackendForTests(backend);
+  return backend;
+}
+
+beforeEach(() => {
+  printed = [];
+  restoreLog = setDebugLogSink((line) => printed.push(line));
+  use();
+  backend.signIn({ uid: 'u1', email: 'a@b.co', displayName: null });
+});
+
+afterEach(() => {
+  restoreLog();
+  setBackendForTests(null);
+});
+
+describe('Update writes', () => {
+  type Case = [
+    name: string,
+    initial: Record<string, DocData>,
+    run: () => Promise<void>,
+    path: string,
+    expected: DocData | undefined,
+    printed: string[],
+  ];
+  const rec = { id: 'r1', amount: 10 };
+  it.each<Case>([
+    [
+      'UpdateUser replaces named fields and keeps the rest',
+      { 'users/u1': { bal: 5, username: 'x' } },
+      () => Update.UpdateUser({ username: 'y', 'bankdata.0': 'z' }, 'u1'),
+      'users/u1',
+      { bal: 5, username: 'y', bankdata: { '0': 'z' } },
+      [],
+    ],
+    [
+      'UpdateUser on a missing record prints and creates nothing',
+      {},
+      () => Update.UpdateUser({ username: 'y' }, 'u1'),
+      'users/u1',
+      undefined,
+      ["Data update error 'users' : [not-found] No document to update: users/u1"],
+    ],
+    [
+      'UpdateContestByUserId creates the document from exactly the map',
+      {},
+      () => Update.UpdateContestByUserId({ data: arrayUnion(rec) }, 'u1'),
+      'contest/u1',
+      { data: [rec] },
+      ['Transaction created successfully for userId: u1'],
+    ],
+    [
+      'UpdateContestByUserId appends to an existing one',
+      { 'contest/u1': { data: [{ id: 'r0' }] } },
+      () => Update.UpdateContestByUserId({ data: arrayUnion(rec) }, 'u1'),
+      'contest/u1',
+      { data: [{ id: 'r0' }, rec] },
+      ['Transaction updated successfully for userId: u1'],
+    ],
+    [
+      'UpdateTransactionByUserId creates',
+      {},
+      () => Update.UpdateTransactionByUserId({ data: arrayUnion(rec) }, 'u1'),
+      'transaction/u1',
+      { data: [rec] },
+      ['Transaction created successfully for userId: u1'],
+    ],
+    [
+      'UpdateTransactionWithDrawByUserId updates',
+      { 'withdraw/u1': { data: [] } },
+      () => Update.UpdateTransactionWithDrawByUserId({ data: arrayUnion(rec) }, 'u1'),
+      'withdraw/u1',
+      { data: [rec] },
+      ['WithDraw updated successfully for userId: u1'],
+    ],
+    [
+      'UpdateTransactionWithDrawByUserId creates',
+      {},
+      () => Update.UpdateTransactionWithDrawByUserId({ data: [rec] }, 'u1'),
+      'withdraw/u1',
+      { data: [rec] },
+      ['WithDraw created successfully for userId: u1'],
+    ],
+    [
+      'UpdateTransaction appends to the ledger',
+      { 'transaction/parvola': { data: [] } },
+      () => Update.UpdateTransaction({ data: arrayUnion(rec) }),
+      'transaction/parvola',
+      { data: [rec] },
+      [],
+    ],
+    [
+      'UpdateTransaction without the ledger prints',
+      {},
+      () => Update.UpdateTransaction({ data: arrayUnion(rec) }),
+      'transaction/parvola',
+      undefined,
+      ["Data update error 'transaction' : [not-found] No document to update: transaction/parvola"],
+    ],
+    [
+      'UpdateBonus makes a one-element list first',
+      {},
+      () => Update.UpdateBonus(rec, 'u1'),
+      'bonus/u1',
+      { data: [rec] },
+      [],
+    ],
+    [
+      'UpdateBonus stores an identical record once',
+      { 'bonus/u1': { data: [rec], festivalData: [] } },
+      () => Update.UpdateBonus({ ...rec }, 'u1'),
+      'bonus/u1',
+      { data: [rec], festivalData: [] },
+      [],
+    ],
+    [
+      'UpdateDashboard with spot missing writes 1',
+      { 'dashboard/set': { isRun: true } },
+      () => Update.UpdateDashboard(),
+      'dashboard/set',
+      { isRun: true, spot: 1 },
+      [],
+    ],
+    [
+      'UpdateDashboard with spot 7 writes 8',
+      { 'dashboard/set': { spot: 7 } },
+      () => Update.UpdateDashboard(),
+      'dashboard/set',
+      { spot: 8 },
+      [],
+    ],
+    [
+      'UpdateDashboard without the document writes nothing',
+      {},
+      () => Update.UpdateDashboard(),
+      'dashboard/set',
+      undefined,
+      ['Dashboard document does not exist!'],
+    ],
+    [
+      'UpdateDashboard with a fractional spot fails the transaction',
+      { 'dashboard/set': { spot: 1.5 } },
+      () => Update.UpdateDashboard(),
+      'dashboard/set',
+      { spot: 1.5 },
+      ['Transaction failed: Error: spot is not a whole number: 1.5'],
+    ],
+  ])('%s', async (_name, initial, run, path, expected, texts) => {
+    use(initial);
+    await expect(run()).resolves.toBeUndefined();
+    expect(backend.docs.get(path)).toEqual(expected);
+    expect(printed).toEqual(texts);
+  });
+
+  it.each([
+    ['UpdateContestByUserId', () => Update.UpdateContestByUserId({ a: 1 }, 'u1'), 'contest/u1'],
+    [
+      'UpdateTransactionByUserId',
+      () => Update.UpdateTransactionByUserId({ a: 1 }, 'u1'),
+      'transaction/u1',
+    ],
+    [
+      'UpdateTransactionWithDrawByUserId',
+      () => Update.UpdateTransactionWithDrawByUserId({ a: 1 }, 'u1'),
+      'withdraw/u1',
+    ],
+  ])('%s prints its failure text and returns', async (_name, run, path) => {
+    backend.failNext(`get:${path}`);
+    await expect(run()).resolves.toBeUndefined();
+    expect(printed).toEqual([
+      "Data update/set error 'Transaction' for userId u1: [unavailable] injected failure",
+    ]);
+  });
+
+  it('UpdateBonus and UpdateUser swallow a refused write', async () => {
+    backend.failNext('set:bonus/u1', new DbError('permission-denied', 'no'));
+    await Update.UpdateBonus({ id: 1 }, 'u1');
+    await Update.UpdateUser({ a: 1 }, '');
+    expect(printed).toEqual([
+      "Data update error 'bonus' : [permission-denied] no",
+      expect.stringMatching(/^Data update error 'users' : \[invalid-argument\]/),
+    ]);
+  });
+
+  it('UpdateDashboard on a transaction failure prints it', async () => {
+    use({ 'dashboard/set': { spot: 1 } });
+    backend.failNext('transaction', new DbError('aborted', 'busy'));
+    await Update.UpdateDashboard();
+    expect(printed).toEqual(['Transaction failed: [aborted] busy']);
+  });
+
+  it('updateReferralCode appends an entry and alone fails to its caller', async () => {
+    use({ 'refferal_code/parvola': { referral_code: [] } });
+    await Update.updateReferralCode('u1', 'abc1234');
+    const entries = backend.docs.get('refferal_code/parvola')?.referral_code as DocData[];
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ uid: 'u1', code: 'abc1234' });
+    expect(entries[0]?.time).toBeInstanceOf(Timestamp);
+
+    use({});
+    await expect(Update.updateReferralCode('u1', 'abc1234')).rejects.toThrow(
+      'Failed to create referral code.',
+    );
+    expect(printed).toEqual([
+      'Error updating referral code: [not-found] No document to update: refferal_code/parvola',
+    ]);
+  });
+});
+
+describe('Read streams', () => {
+  const streams: [string, () => { listen: unknown }, string, string][] = [
+    [
+      'currentUser',
+      () => Read.currentUser(''),
+      'Error fetching user data: ',
+      'Failed to fetch user data',
+    ],
+    [
+      'DashboardSettings',
+      () => Read.DashboardSettings('a/b'),
+      'Error fetching Dashboard data: ',
+      'Failed to fetch Dashboard data',
+    ],
+    [
+      'UserDataContestAndWinnings',
+      () => Read.UserDataContestAndWinnings(''),
+      'Error fetching user data content and winnings: ',
+      'Failed to fetch user data content and winnings',
+    ],
+    [
+      'currentTransction',
+      () => Read.currentTransction(''),
+      'Error fetching user data: ',
+      'Failed to fetch user data',
+    ],
+    [
+      'currentSlots',
+      () => Read.currentSlots(''),
+      'Error fetching slots data: ',
+      'Failed to fetch slots data',
+    ],
+    [
+      'currentContest',
+      () => Read.currentContest(''),
+      'Error fetching user data: ',
+      'Failed to fetch user data',
+    ],
+    [
+      'currentPeriod',
+      () => Read.currentPeriod(''),
+      'Error fetching period data: ',
+      'Failed to fetch period data',
+    ],
+    [
+      'currentReward',
+      () => Read.currentReward(''),
+      'Error fetching bonus data: ',
+      'Failed to fetch bonus data',
+    ],
+  ];
+
+  it.each(streams)('%s with a refused id prints then throws', (_name, make, print, thrown) => {
+    expect(make).toThrow(thrown);
+    expect(printed).toHaveLength(1);
+    expect(printed[0]?.startsWith(`${print}[invalid-argument]`)).toBe(true);
+  });
+
+  it.each([
+    [
+      'currentUnRead',
+      () => Read.currentUnRead(),
+      'Error fetching user data: ',
+      'Failed to fetch user data',
+    ],
+    [
+      'currentPeriodUser',
+      () => Read.currentPeriodUser(),
+      'Error fetching period data: ',
+      'Failed to fetch period data',
+    ],
+  ])('%s while nobody is signed in prints then throws', (_name, make, print, thrown) => {
+    backend.signIn(null);
+    expect(make).toThrow(thrown);
+    expect(printed).toEqual([`${print}[no-current-user] No user is signed in.`]);
+  });
+
+  it('streams the signed-in player of the moment', async () => {
+    use({ 'notify/u2': { data: [] }, 'perioduser/u2': { '1min': [] } });
+    backend.signIn({ uid: 'u1', email: 'a', displayName: null });
+    expect(Read.currentUnRead().ref.path).toBe('notify/u1');
+    backend.signIn({ uid: 'u2', email: 'b', displayName: null });
+    expect(Read.LogUser?.uid).toBe('u2');
+    const seen: DocSnapshot[] = [];
+    const stop = Read.currentUnRead().listen((s) => seen.push(s));
+    await Promise.resolve();
+    expect(seen[0]?.ref.path).toBe('notify/u2');
+    expect(seen[0]?.data()).toEqual({ data: [] });
+    await Update.UpdateUser({ x: 1 }, 'u2');
+    stop();
+    expect(Read.currentPeriodUser().ref.path).toBe('perioduser/u2');
+  });
+
+  it('references name their collections', () => {
+    expect(
+      [
+        Read.Users,
+        Read.Contest,
+        Read.Transaction,
+        Read.WithDraw,
+        Read.Bonus,
+        Read.Refferal_Code,
+      ].map((c) => c.id),
+    ).toEqual(['users', 'contest', 'transaction', 'withdraw', 'bonus', 'refferal_code']);
+    expect(Read.Slots('u1').path).toBe('slots/u1');
+    expect(() => Read.Slots('a/b')).toThrow(DbError);
+  });
+});
+
+describe('Read one-shot reads', () => {
+  it.each<[string, DocData | undefined, string | null, string[]]>([
+    ['gives the address', { server: 'http://x:1' }, 'http://x:1', []],
+    ['missing field gives none', { isRun: true }, null, []],
+    ['missing document prints', undefined, null, ['Dashboard document does not exist.']],
+    [
+      'a value that is not text prints',
+      { server: 5 },
+      null,
+      ['Error fetching server data: TypeError: server is not text: 5'],
+    ],
+  ])('FetchServer %s', async (_name, doc, expected, texts) => {
+    use(doc ? { 'dashboard/set': doc } : {});
+    await expect(Read.FetchServer()).resolves.toBe(expected);
+    expect(printed).toEqual(texts);
+  });
+
+  it('FetchServer never fails', async () => {
+    backend.failNext('get:dashboard/set');
+    await expect(Read.FetchServer()).resolves.toBeNull();
+    expect(printed).toEqual(['Error fetching server data: [unavailable] injected failure']);
+  });
+
+  it.each<[string, () => Promise<Value>, string, Value, string]>([
+    [
+      'DoesPhoneExist',
+      () => Read.DoesPhoneExist('9876543210'),
+      'doesPhoneExist',
+      false,
+      'Error checking phone existence: ',
+    ],
+    [
+      'getUidByReferralCode',
+      () => Read.getUidByReferralCode('abc'),
+      'getUidByReferralCode',
+      'error',
+      'Error retrieving referral code: ',
+    ],
+  ])(
+    '%s calls the server and yields its sentinel on failure',
+    async (_n, run, op, sentinel, text) => {
+      backend.failNext(`call:${op}`);
+      await expect(run()).resolves.toBe(sentinel);
+      expect(printed).toEqual([`${text}[unavailable] injected failure`]);
+    },
+  );
+
+  it('passes the server results through', async () => {
+    backend.handle('doesPhoneExist', ({ phone }) => phone === '9876543210');
+    backend.handle('getUidByReferralCode', ({ code }) =>
+      code === 'abc' ? 'u9' : 'user-not-found',
+    );
+    backend.handle('generateUniqueReferralCode', () => 'a1b2c3d');
+    expect(await Read.DoesPhoneExist('9876543210')).toBe(true);
+    expect(await Read.DoesPhoneExist('9876543211')).toBe(false);
+    expect(await Read.getUidByReferralCode('abc')).toBe('u9');
+    expect(await Read.getUidByReferralCode('zzz')).toBe('user-not-found');
+    expect(await Read.generateUniqueReferralCode()).toBe('a1b2c3d');
+    expect(backend.calls.map((c) => c.args)).toEqual([
+      { phone: '9876543210' },
+      { phone: '9876543211' },
+      { code: 'abc' },
+      { code: 'zzz' },
+      {},
+    ]);
+  });
+
+  it('generateUniqueReferralCode passes a failure out', async () => {
+    backend.failNext('call:generateUniqueReferralCode');
+    await expect(Read.generateUniqueReferralCode()).rejects.toThrow('injected failure');
+  });
+});
+
+describe('Auth.registerData', () => {
+  it('calls the trusted operation with the registration and prints success', async () => {
+    backend.handle('registerData', () => null);
+    await Auth.registerData('u1', 'Ann', 'a@b.co', '+91 9876 543 210', '', '9876543210', 'p');
+    expect(backend.calls).toEqual([
+      {
+        op: 'registerData',
+        args: {
+          username: 'Ann',
+          email: 'a@b.co',
+          formattedPhone: '+91 9876 543 210',
+          referrerId: '',
+          phone: '9876543210',
+          phoneProof: 'p',
+        },
+      },
+    ]);
+    expect(printed).toEqual(['User data successfully stored']);
+  });
+
+  it('lets its failure reach the caller', async () => {
+    backend.failNext('call:registerData', new DbError('already-exists', 'taken'));
+    await expect(
+      Auth.registerData('u1', 'Ann', 'a@b.co', '+91 9876 543 210', '', '9876543210'),
+    ).rejects.toThrow('taken');
+    expect(printed).toEqual(['Error storing user data: [already-exists] taken']);
+  });
+
+  it('refuses an account that is not the signed-in one', async () => {
+    await expect(Auth.registerData('u2', 'A', 'e', 'p', '', '1')).rejects.toThrow();
+    expect(backend.calls).toEqual([]);
+  });
+});
+
+describe('database', () => {
+  it('makes seven-character lowercase hex codes', () => {
+    const codes = new Set(Array.from({ length: 200 }, () => database._generateUniqueId()));
+    for (const c of codes) expect(c).toMatch(/^[0-9a-f]{7}$/);
+    expect(codes.size).toBeGreaterThan(190);
+    expect(database._db).toBe(backend.db);
+    expect(Auth.firebaseAuth).toBe(backend.auth);
+  });
+});

@@ -1,0 +1,246 @@
+// An in-memory Backend for tests of the holders and of screens: documents in a map with the
+// server's write semantics, a signed-in player to set by hand, trusted operations as stubs, and
+// failures to inject. Install it with setBackendForTests(new MemoryBackend()).
+import { applySet, applyUpdate } from '../../../../common/apply';
+import { AuthError, DbError } from '../../../../common/errors';
+import { parseDocPath, parseFieldPath } from '../../../../common/paths';
+import { cloneValue, type DocData, type WriteData } from '../../../../common/values';
+import type { OperationArgs, OperationName, OperationResult } from '../../../../common/operations';
+import type { PushMessageWire } from '../../../../common/protocol';
+import type {
+  AuthPort,
+  AuthUser,
+  Backend,
+  DocRef,
+  DocSnapshot,
+  DocumentPort,
+  PushPort,
+  SetOptions,
+  Transaction,
+  UpdateData,
+  WriteBatch,
+} from '../port';
+
+type Op =
+  | { kind: 'set'; path: string; data: WriteData; merge: boolean }
+  | { kind: 'update'; path: string; data: UpdateData };
+
+type OpHandler = (args: unknown) => unknown;
+
+function snapshot(ref: DocRef, data: DocData | undefined): DocSnapshot {
+  const copy = data === undefined ? undefined : cloneValue(data);
+  return {
+    ref,
+    id: ref.id,
+    exists: copy !== undefined,
+    data: () => (copy === undefined ? undefined : cloneValue(copy)),
+    fromCache: false,
+    hasPendingWrites: false,
+  };
+}
+
+export class MemoryBackend implements Backend {
+  readonly docs = new Map<string, DocData>();
+  /** Every committed write, in order (what a test checks for "nothing written"). */
+  readonly writes: Op[] = [];
+  readonly calls: { op: string; args: unknown }[] = [];
+  private readonly failures = new Map<string, Error>();
+  private readonly handlers = new Map<string, OpHandler>();
+  private readonly listeners = new Set<{ path: string; next: (s: DocSnapshot) => void }>();
+  private readonly authListeners = new Set<(u: AuthUser | null) => void>();
+  private readonly pushListeners = new Set<(m: PushMessageWire) => void>();
+  private user: AuthUser | null = null;
+  /** Transaction attempts so far (contention tests). */
+  transactionAttempts = 0;
+
+  readonly db: DocumentPort;
+  readonly auth: AuthPort;
+  readonly push: PushPort;
+
+  constructor(initial: Record<string, DocData> = {}) {
+    for (const [path, data] of Object.entries(initial)) this.docs.set(path, cloneValue(data));
+    this.db = this.makeDb();
+    this.auth = this.makeAuth();
+    this.push = {
+      onMessage: (listener) => {
+        this.pushListeners.add(listener);
+        return () => this.pushListeners.delete(listener);
+      },
+    };
+  }
+
+  /** Signs a player in (or out with null), telling the state listeners. */
+  signIn(user: AuthUser | null): void {
+    this.user = user;
+    for (const l of [...this.authListeners]) l(user);
+  }
+
+  /**
+   * Makes the next operation on a key fail: "get:<path>", "set:<path>", "update:<path>",
+   * "listen:<path>", "call:<op>" or "transaction".
+   */
+  failNext(key: string, error: Error = new DbError('unavailable', 'injected failure')): void {
+    this.failures.set(key, error);
+  }
+
+  handle<N extends OperationName>(
+    op: N,
+    handler: (args: OperationArgs<N>) => OperationResult<N> | Promise<OperationResult<N>>,
+  ): void {
+    this.handlers.set(op, handler as OpHandler);
+  }
+
+  sendPush(message: PushMessageWire): void {
+    for (const l of [...this.pushListeners]) l(message);
+  }
+
+  private takeFailure(key: string): void {
+    const e = this.failures.get(key);
+    if (e) {
+      this.failures.delete(key);
+      throw e;
+    }
+  }
+
+  private apply(ops: readonly Op[]): void {
+    const staged = new Map<string, DocData | undefined>();
+    const current = (path: string) => (staged.has(path) ? staged.get(path) : this.docs.get(path));
+    for (const op of ops) {
+      this.takeFailure(`${op.kind}:${op.path}`);
+      const before = current(op.path);
+      if (op.kind === 'set') {
+        staged.set(op.path, applySet(before ?? null, op.data, op.merge));
+      } else {
+        if (!before) throw new DbError('not-found', `No document to update: ${op.path}`);
+        const fields = Object.entries(op.data).map(([k, v]) => [parseFieldPath(k), v] as const);
+        staged.set(op.path, applyUpdate(before, fields));
+      }
+    }
+    for (const [path, data] of staged) if (data) this.docs.set(path, data);
+    this.writes.push(...ops);
+    for (const path of staged.keys()) this.notify(path);
+  }
+
+  private notify(path: string): void {
+    for (const l of [...this.listeners]) {
+      if (l.path === path) l.next(snapshot(this.ref(path), this.docs.get(path)));
+    }
+  }
+
+  private ref(path: string): DocRef {
+    let segments: string[];
+    try {
+      segments = parseDocPath(path);
+    } catch (e) {
+      throw new DbError('invalid-argument', (e as Error).message);
+    }
+    return { path, id: segments[segments.length - 1] as string };
+  }
+
+  private makeDb(): DocumentPort {
+    return {
+      doc: (path) => this.ref(path),
+      get: async (ref) => {
+        this.takeFailure(`get:${ref.path}`);
+        return snapshot(ref, this.docs.get(ref.path));
+      },
+      onSnapshot: (ref, next, error) => {
+        const entry = { path: ref.path, next };
+        try {
+          this.takeFailure(`listen:${ref.path}`);
+        } catch (e) {
+          queueMicrotask(() => error?.(e as Error));
+          return () => {};
+        }
+        this.listeners.add(entry);
+        queueMicrotask(() => {
+          if (this.listeners.has(entry)) next(snapshot(ref, this.docs.get(ref.path)));
+        });
+        return () => this.listeners.delete(entry);
+      },
+      set: async (ref, data, options?: SetOptions) =>
+        this.apply([{ kind: 'set', path: ref.path, data, merge: options?.merge === true }]),
+      update: async (ref, data) => this.apply([{ kind: 'update', path: ref.path, data }]),
+      batch: () => {
+        const ops: Op[] = [];
+        const batch: WriteBatch = {
+          set: (ref, data, options) => {
+            ops.push({ kind: 'set', path: ref.path, data, merge: options?.merge === true });
+            return batch;
+          },
+          update: (ref, data) => {
+            ops.push({ kind: 'update', path: ref.path, data });
+            return batch;
+          },
+          commit: async () => this.apply(ops),
+        };
+        return batch;
+      },
+      runTransaction: async <T>(fn: (tx: Transaction) => Promise<T>): Promise<T> => {
+        this.transactionAttempts++;
+        this.takeFailure('transaction');
+        const ops: Op[] = [];
+        const tx: Transaction = {
+          get: async (ref) => snapshot(ref, this.docs.get(ref.path)),
+          set: (ref, data, options) => {
+            ops.push({ kind: 'set', path: ref.path, data, merge: options?.merge === true });
+            return tx;
+          },
+          update: (ref, data) => {
+            ops.push({ kind: 'update', path: ref.path, data });
+            return tx;
+          },
+        };
+        const result = await fn(tx);
+        this.apply(ops);
+        return result;
+      },
+      call: async <N extends OperationName>(op: N, args: OperationArgs<N>) => {
+        this.calls.push({ op, args });
+        this.takeFailure(`call:${op}`);
+        const handler = this.handlers.get(op);
+        if (!handler) throw new DbError('not-found', `No operation ${op}`);
+        return (await handler(args)) as OperationResult<N>;
+      },
+    };
+  }
+
+  private makeAuth(): AuthPort {
+    const current = () => this.user;
+    const need = () => {
+      if (!this.user) throw new AuthError('no-current-user');
+    };
+    return {
+      onAuthStateChanged: (listener) => {
+        this.authListeners.add(listener);
+        queueMicrotask(() => {
+          if (this.authListeners.has(listener)) listener(this.user);
+        });
+        return () => this.authListeners.delete(listener);
+      },
+      get currentUser() {
+        return current();
+      },
+      authStateReady: async () => {},
+      createUserWithEmailAndPassword: async (email) => {
+        const user = { uid: `uid-${email}`, email, displayName: null };
+        this.signIn(user);
+        return user;
+      },
+      updateDisplayName: async (displayName) => {
+        need();
+        this.user = { ...(this.user as AuthUser), displayName };
+      },
+      signInWithEmailAndPassword: async (email) => {
+        const user = { uid: `uid-${email}`, email, displayName: null };
+        this.signIn(user);
+        return user;
+      },
+      sendPasswordResetEmail: async () => {},
+      signOut: async () => this.signIn(null),
+      reauthenticate: async () => need(),
+      updatePassword: async () => need(),
+      getIdToken: async () => (this.user ? `token-${this.user.uid}` : null),
+    };
+  }
+}

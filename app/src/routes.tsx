@@ -1,0 +1,47 @@
+// The table of named routes. Each route builds its screen without arguments; a route whose
+// screen does not exist yet maps to null and opens nothing. To plug a screen in, import it and
+// give its entry `() => TheScreen`. Entries are functions so that import cycles between screens
+// and services never meet an uninitialised binding. Screens and services open routes by name
+// (navigator.pushNamed) and never import this file.
+import type { ComponentType, ReactNode } from 'react';
+import type { RouteName } from './services/navigator';
+import { gateScreens } from './subpage/gateScreens';
+import { UserCheck } from './subpage/UserCheck';
+
+export type RouteScreen = (() => ComponentType | null) | null;
+
+export const routeTable: Record<RouteName, RouteScreen> = {
+  '/home': () => gateScreens.HomePage(),
+  '/usercheck': () => UserCheck,
+  '/profile': null,
+  '/personal': null,
+  '/bank': null,
+  '/kyc': null,
+  '/wallet': null,
+  '/notification': null,
+  '/transaction': null,
+  '/mywallet': null,
+  '/security': null,
+  '/permission': null,
+  '/reffer': null,
+  '/gifts': null,
+  '/levels': null,
+  '/more': null,
+  '/myhistory': null,
+  '/withdraw': null,
+  // The bank list, not the form that adds one.
+  '/addbank': null,
+  '/megacontest': null,
+  '/megahistory': null,
+  '/about': null,
+  '/help': null,
+  '/feedback': null,
+  '/mymegacontest': null,
+  '/reward': null,
+};
+
+/** The screen of a named route, or null while it has none (the navigator's route resolver). */
+export function buildRoute(name: RouteName): ReactNode | null {
+  const Screen = routeTable[name]?.() ?? null;
+  return Screen === null ? null : <Screen />;
+}

@@ -1,0 +1,199 @@
+import { describe, expect, it } from 'vitest';
+import { TEXT } from './rules/joinSheet';
+import { fakeWorld } from './testing/fakeHome';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+const notice = (w: number) => ({ dialog: { isTrue: true, result: [1, 2, 3, 4, 5], a: 20, w } });
+
+/** A player with money, an open contest and five digits typed into slot1. */
+function readyToJoin() {
+  const world = fakeWorld();
+  world.connect();
+  world.emit('settings', { isRun: true, gst: 28 });
+  world.emit('user', { bal: 200 });
+  world.emit('period:1min', { upcomingperiod: '202612210042', period: [] });
+  world.emit('slots', undefined);
+  world.tick('1min', 0, 40);
+  for (const d of [1, 2, 3, 4, 5]) world.home.typeDigit(d);
+  return world;
+}
+
+describe('countdown and freezing', () => {
+  it('keeps other types apart and ignores unknown keys', () => {
+    const w = fakeWorld();
+    w.connect();
+    w.tick('3min', 0, 15);
+    w.tick('toString', 0, 1);
+    expect(w.home.view.remaining).toEqual({ minutes: 0, seconds: 11 });
+    expect(w.home.view.intervalTimers['3min']).toEqual({ minutes: 0, seconds: 15 });
+    w.home.selectTimedType('3min');
+    expect(w.home.view.remaining).toEqual({ minutes: 0, seconds: 15 });
+    expect(w.home.isFrozen()).toBe(true);
+  });
+
+  it('closes an open sheet when the freezing time begins, and any sheet when the socket drops', () => {
+    const w = readyToJoin();
+    w.home.openJoinSheet('slot1');
+    expect(w.home.view.sheet).not.toBeNull();
+    w.tick('1min', 0, 10);
+    expect(w.home.view.sheet).toBeNull();
+
+    w.tick('1min', 0, 50);
+    w.home.openJoinSheet('slot1');
+    w.home.openAdvanceSheet();
+    w.connect(false);
+    expect(w.home.view.sheet).toBeNull();
+    const heard = w.sounds.length;
+    w.home.typeDigit(7);
+    expect(w.sounds).toHaveLength(heard);
+  });
+
+  it('listens to the period of the last tab only', () => {
+    const w = fakeWorld();
+    w.home.selectTimedType('3min');
+    w.home.selectTimedType('15min');
+    expect(w.active('period:1min') + w.active('period:3min')).toBe(0);
+    expect(w.active('period:15min')).toBe(1);
+    w.emit('period:15min', undefined);
+    expect(w.home.view.remaining).toEqual({ minutes: 0, seconds: 11 });
+  });
+
+  it('releases every subscription and the socket when it closes', () => {
+    const w = fakeWorld();
+    w.home.dispose();
+    for (const name of [
+      'user',
+      'contest',
+      'inbox',
+      'settings',
+      'slots',
+      'period:1min',
+      'notice:1min',
+    ]) {
+      expect(w.active(name)).toBe(0);
+    }
+    expect(w.released).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('joins', () => {
+  it('shows the slot joined at once and sends one fixed request', async () => {
+    const w = readyToJoin();
+    w.home.openJoinSheet('slot1');
+    w.home.chooseMultiplier(2);
+    w.home.incrementCount();
+    w.home.incrementCount();
+    w.home.confirmJoin();
+    expect(w.home.view.sheet).toBeNull();
+    expect(w.home.view.editor.joined['slot1']).toMatchObject({ amount: 60, isAds: false });
+    expect(w.home.view.editor.slots.map((s) => s.key)).toEqual(['slot1', 'slot2']);
+    expect(w.joins).toEqual([
+      {
+        type: '1min',
+        key: 'slot1',
+        values: [1, 2, 3, 4, 5],
+        period: '202612210042',
+        entryAmount: 10,
+        count: 3,
+        multiplier: 2,
+        isAds: false,
+      },
+    ]);
+    expect(w.home.view.entrySets.normal).toEqual({ entryAmount: 10, count: 1, multiplier: 1 });
+    expect(w.sounds).toContain('coin.mp3');
+    await flush();
+    expect(w.snacks).toEqual([]);
+  });
+
+  it('undoes a join the server refuses and says why', async () => {
+    const w = readyToJoin();
+    const refusal = Object.assign(new Error(TEXT.funds), { code: 'failed-precondition' });
+    w.setJoin(() => Promise.reject(refusal));
+    w.home.openJoinSheet('slot1');
+    w.home.confirmJoin();
+    expect(w.home.view.editor.joined['slot1']).toBeDefined();
+    await flush();
+    expect(w.home.view.editor.joined['slot1']).toBeUndefined();
+    expect(w.home.view.editor.slots).toEqual([{ key: 'slot1', digits: [1, 2, 3, 4, 5] }]);
+    expect(w.snacks).toEqual([[TEXT.funds, 10000]]);
+  });
+
+  it('keeps a pending join shown through a snapshot that does not hold it yet', () => {
+    const w = readyToJoin();
+    w.setJoin(() => new Promise(() => undefined));
+    w.home.openJoinSheet('slot1');
+    w.home.confirmJoin();
+    w.emit('slots', { '3min': {} });
+    expect(w.home.view.editor.joined['slot1']).toBeDefined();
+  });
+
+  it('refuses on the phone without calling the server when funds fall short', () => {
+    const w = readyToJoin();
+    w.emit('user', { bal: 12.79 });
+    w.home.openJoinSheet('slot1');
+    w.home.confirmJoin();
+    expect(w.joins).toEqual([]);
+    expect(w.snacks).toEqual([[TEXT.funds, 10000]]);
+    expect(w.home.view.editor.joined).toEqual({});
+  });
+});
+
+describe('result dialog', () => {
+  it.each(['button', 'dismiss', 'timer'] as const)(
+    'closing by %s acknowledges the notice once',
+    async (reason) => {
+      const w = fakeWorld();
+      w.emit('notice:1min', notice(0));
+      expect(w.home.view.dialog.phase).toBe('open');
+      expect(w.sounds).toContain('fail.mp3');
+      expect(w.confetti.start).not.toHaveBeenCalled();
+      if (reason === 'timer') w.runTimers();
+      else w.home.closeDialog(reason);
+      w.runTimers();
+      w.home.closeDialog('button');
+      await flush();
+      expect(w.acks).toHaveLength(1);
+      expect(w.acks[0]?.type).toBe('1min');
+      expect(w.home.view.dialog.phase).toBe('idle');
+    },
+  );
+
+  it('shows one dialog at a time and plays the win', () => {
+    const w = fakeWorld();
+    w.emit('notice:1min', notice(1));
+    w.emit('notice:1min', notice(5));
+    expect(w.confetti.start).toHaveBeenCalledTimes(1);
+    expect(w.sounds.filter((s) => s === 'success.mp3')).toHaveLength(1);
+    const dialog = w.home.view.dialog;
+    expect(dialog.phase === 'open' && dialog.notice.w).toBe(1);
+  });
+
+  it('ignores notices not marked to show or malformed', () => {
+    const w = fakeWorld();
+    w.emit('notice:1min', { dialog: { isTrue: false, result: [1], a: 1, w: 0 } });
+    w.emit('notice:1min', { dialog: { isTrue: true, result: 'x', a: 1, w: 0 } });
+    w.emit('notice:1min', { dialog: { isTrue: true, result: [1], a: 1.5, w: 0 } });
+    expect(w.home.view.dialog.phase).toBe('idle');
+  });
+});
+
+describe('ban and update offer', () => {
+  it('opens each at most once', async () => {
+    const w = fakeWorld();
+    await flush();
+    w.emit('user', { isBanned: true });
+    w.emit('user', { isBanned: true, bal: 1 });
+    expect(w.home.view.showBanned).toBe(true);
+    w.emit('settings', { isUpdate: true, version: '2.0.0' });
+    w.emit('settings', { isUpdate: true, version: '2.0.0', gst: 28 });
+    expect(w.home.view.showUpdate).toBe(true);
+  });
+
+  it('offers nothing for the same version', async () => {
+    const w = fakeWorld();
+    w.emit('settings', { isUpdate: true, version: '1.0.0' });
+    await flush();
+    expect(w.home.view.showUpdate).toBe(false);
+  });
+});

@@ -1,0 +1,110 @@
+// A fake world for the home screen: document streams a test feeds by name, a socket it
+// connects and ticks, timers it runs, and records of sounds, snack bars, joins and
+// acknowledgements.
+import { vi } from 'vitest';
+import type { DocData } from '../../../../../common/values';
+import { HomeController } from '../homeController';
+import type { AckOutcome, HomeData, HomePorts, JoinRequest, Watch } from '../homePorts';
+
+type Listener = (data: DocData | undefined) => void;
+
+/** Streams by name ("user", "slots", "period:1min", "notice:3min" ...) that a test feeds. */
+export function fakeHomePorts() {
+  const listeners = new Map<string, Set<Listener>>();
+  const watch =
+    (name: string): Watch =>
+    (next) => {
+      const set = listeners.get(name) ?? new Set<Listener>();
+      listeners.set(name, set);
+      set.add(next);
+      return () => set.delete(next);
+    };
+  const emit = (name: string, data: DocData | undefined) => {
+    for (const l of [...(listeners.get(name) ?? [])]) l(data);
+  };
+  const active = (name: string) => listeners.get(name)?.size ?? 0;
+
+  const joins: JoinRequest[] = [];
+  let joinResult: () => Promise<{ key: string }> = () => Promise.resolve({ key: 'slot1' });
+  const acks: { type: string; shown: unknown }[] = [];
+  let ackResult: AckOutcome = 'acknowledged';
+  const data: HomeData = {
+    currentUid: () => 'u1',
+    user: () => watch('user'),
+    contest: () => watch('contest'),
+    inbox: () => watch('inbox'),
+    settings: () => watch('settings'),
+    period: (type) => watch(`period:${type}`),
+    slots: () => watch('slots'),
+    notice: (type) => watch(`notice:${type}`),
+    acknowledgeNotice: (type, _uid, shown) => {
+      acks.push({ type, shown });
+      return Promise.resolve(ackResult);
+    },
+    joinSlot: (request) => {
+      joins.push(request);
+      return joinResult();
+    },
+    writeUserToken: vi.fn(() => Promise.resolve()),
+  };
+
+  const timers: { callback: () => void; ms: number; live: boolean }[] = [];
+  let status: ((c: boolean) => void) | null = null;
+  let timer: ((p: unknown) => void) | null = null;
+  const sounds: string[] = [];
+  const snacks: [string, number][] = [];
+  const confetti = { start: vi.fn(), stop: vi.fn() };
+  const released = vi.fn();
+  const ports: HomePorts = {
+    data,
+    socket: () => ({
+      setOnConnectionStatus: (cb) => (status = cb),
+      setOnTimerUpdate: (cb) => (timer = cb),
+      release: released,
+    }),
+    sound: () => ({ playSound: (n) => sounds.push(n), dispose: vi.fn() }),
+    confetti,
+    timers: {
+      setTimeout: (callback, ms) => {
+        const t = { callback, ms, live: true };
+        timers.push(t);
+        return t;
+      },
+      clearTimeout: (t) => {
+        (t as { live: boolean }).live = false;
+      },
+    },
+    snackBar: (m, ms) => snacks.push([m, ms]),
+    log: vi.fn(),
+    deviceToken: () => Promise.resolve(''),
+    appVersion: () => Promise.resolve('1.0.0'),
+  };
+  return {
+    ports,
+    emit,
+    active,
+    joins,
+    acks,
+    sounds,
+    snacks,
+    confetti,
+    released,
+    setAck: (o: AckOutcome) => (ackResult = o),
+    setJoin: (f: () => Promise<{ key: string }>) => (joinResult = f),
+    connect: (c = true) => status?.(c),
+    tick: (interval: string, minutes: number, seconds: number) =>
+      timer?.({ interval, remainingTime: { minutes, seconds } }),
+    /** Runs every live timer, as time passing beyond them. */
+    runTimers: () => {
+      for (const t of timers.splice(0)) if (t.live) t.callback();
+    },
+  };
+}
+
+/** A started controller on a fake world. */
+export function fakeWorld() {
+  const world = fakeHomePorts();
+  const home = new HomeController(world.ports);
+  home.start();
+  return { ...world, home };
+}

@@ -1,0 +1,56 @@
+// What the registration screen checks and says: the field checks in their order, and the
+// message for each way a registration can fail.
+import { REFERRAL_LOOKUP_ERROR, REFERRAL_NOT_FOUND } from '../../../../common/docs/registration';
+import { accountCodeOf, EMAIL_PATTERN } from './EmailScreen.rules';
+
+export const PHONE_DIGITS = /^\d{10}$/;
+export const MESSAGE_MS = 5000;
+
+export const AGE_TEXT = 'I certify that I am above 18 years';
+export const AGE_MESSAGE = 'Accept "I certify that I am above 18 years"';
+export const PHONE_TAKEN = 'Phone number already used';
+export const PHONE_VERIFIED = 'Your Phone number verified';
+export const VERIFY_PHONE = 'Verify your Phone Number';
+export const INVALID_REFERRAL = 'Invalid Referral code';
+
+/** The message of the first failed check, or null when all pass; texts as typed. */
+export function _isverify(
+  email: string,
+  password: string,
+  username: string,
+  phone: string,
+): string | null {
+  if (email === '') return 'Enter an Email id ';
+  if (!EMAIL_PATTERN.test(email)) return 'Enter a valid Email id';
+  if (password === '') return 'Enter a Password ';
+  if (password.length <= 5) return 'Password should be at least 6 characters long';
+  if (username === '') return 'Enter a Username';
+  if (phone === '') return 'Enter a Phone number';
+  if (phone.length !== 10 || !PHONE_DIGITS.test(phone)) {
+    return 'Enter a valid 10-digit Phone number';
+  }
+  return null;
+}
+
+/** A referral lookup's answer that names a referrer (not empty, not one of the sentinels). */
+export function isFoundReferrer(result: string): boolean {
+  return result !== '' && result !== REFERRAL_LOOKUP_ERROR && result !== REFERRAL_NOT_FOUND;
+}
+
+export function registrationMessage(error: unknown): string {
+  const code = accountCodeOf(error);
+  switch (code) {
+    case null:
+      return 'Error: ' + String(error);
+    case 'weak-password':
+      return 'Password should be at least 6 characters.';
+    case 'email-already-in-use':
+      return 'Email ID is already in use.';
+    case 'internal-error':
+      return 'Check your internet connection.';
+    case 'invalid-email':
+      return 'Invalid email. Please try again.';
+    default:
+      return 'An error occurred: ' + (error instanceof Error ? error.message : String(error));
+  }
+}

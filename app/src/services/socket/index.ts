@@ -1,0 +1,2 @@
+export { SocketService, browserSocketEnvironment } from './socketService';
+export type { CountdownSocket, CountdownSocketOptions, SocketEnvironment } from './socketService';

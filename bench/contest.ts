@@ -1,0 +1,327 @@
+// The contest engine and the countdown socket:
+// - settling a period with 1,000, 10,000 and 100,000 joined slots (4 slots a player), in seconds
+//   and slots per second, beside the bare store writes the settlement cannot do without (the
+//   same documents written in the same batches, without reads or rules);
+// - the countdown broadcast: with 1,000 and 10,000 connected sockets (socket.io-client over
+//   loopback, spread over child processes), the lag from the tick to the last socket's receipt of the
+//   tick's last event, median and 99th percentile, beside a bare Socket.IO server that emits
+//   the same events.
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { Server } from 'socket.io';
+import { Timestamp, type DocData } from '../common/values';
+import { startServer } from '../server/src/app';
+import { AdjustableClock } from '../server/src/clock';
+import type { AccountsService } from '../server/src/context';
+import { countdownEvents, registerCountdown } from '../server/src/countdown';
+import { contestRuntime } from '../server/src/engine';
+import { ContestEngine } from '../server/src/engine/engine';
+import { openJoinIndex } from '../server/src/engine/join-index';
+import { ContestSchedule } from '../server/src/engine/schedule';
+import { setLogSink } from '../server/src/log';
+import { SqliteStore } from '../server/src/store/sqlite';
+import type { StoreWrite } from '../server/src/store/types';
+import type { ClientCommand, ClientReport } from './contest-clients';
+import { ms, percentile, type BenchRow } from './table';
+
+const START = Date.parse('2026-03-05T14:29:05+05:30');
+const SETTLE_SIZES = [1_000, 10_000, 100_000];
+const SLOTS_PER_PLAYER = 4;
+const BATCH = 250;
+const BROADCASTS = [
+  { sockets: 1_000, ticks: 40 },
+  { sockets: 10_000, ticks: 12 },
+];
+const REPORT_TIMEOUT_MS = 15_000;
+
+const epochNow = () => performance.timeOrigin + performance.now();
+const digits = () => Array.from({ length: 5 }, () => Math.floor(Math.random() * 10));
+
+async function seedPlayers(store: SqliteStore, players: number, period: string): Promise<string[]> {
+  const uids: string[] = [];
+  for (let i = 0; i < players; i += 500) {
+    const writes: StoreWrite[] = [];
+    for (let p = i; p < Math.min(players, i + 500); p++) {
+      const uid = `player${String(p).padStart(7, '0')}`;
+      uids.push(uid);
+      const data: DocData = {};
+      const keys: string[] = [];
+      for (let k = 1; k <= SLOTS_PER_PLAYER; k++) {
+        const key = `slot${k}`;
+        keys.push(key);
+        data[key] = {
+          values: digits(),
+          amount: 10,
+          id: `${uid}-${k}`,
+          period,
+          type: '1min',
+          time: Timestamp.fromMillis(START),
+          key,
+          upperiod: 0,
+          isAds: false,
+        };
+      }
+      writes.push({ op: 'set', path: `users/${uid}`, data: { uid, bal: 1000 } });
+      writes.push({ op: 'set', path: `slots/${uid}`, data: { '1min': { slots: keys, data } } });
+    }
+    await store.commit(writes);
+  }
+  return uids;
+}
+
+/** The documents a settlement writes, written blind in the same batches. */
+async function bareWrites(store: SqliteStore, uids: readonly string[]): Promise<number> {
+  const t0 = performance.now();
+  const time = Timestamp.fromMillis(START);
+  for (let i = 0; i < uids.length; i += BATCH) {
+    const writes: StoreWrite[] = [];
+    for (const uid of uids.slice(i, i + BATCH)) {
+      const result = [1, 2, 3, 4, 5];
+      writes.push(
+        { op: 'set', path: `floor/${uid}-slots`, data: { '1min': { slots: [], data: {} } } },
+        { op: 'set', path: `floor/${uid}-user`, data: { uid, bal: 1010 } },
+        { op: 'set', path: `floor/${uid}-win`, data: { data: [{ time, a: 40, w: 10 }] } },
+        { op: 'set', path: `floor/${uid}-played`, data: { '1min': [{ period: 'p', result }] } },
+        {
+          op: 'set',
+          path: `floor/${uid}-dialog`,
+          data: { dialog: { isTrue: true, result, a: 40, w: 10 } },
+        },
+      );
+    }
+    await store.commit(writes);
+  }
+  return (performance.now() - t0) / 1000;
+}
+
+async function benchSettlement(): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  for (const slots of SETTLE_SIZES) {
+    const dir = mkdtempSync(join(tmpdir(), 'contest-bench-'));
+    const store = new SqliteStore({ dataDir: dir });
+    const index = openJoinIndex(dir);
+    const schedule = new ContestSchedule(new AdjustableClock(() => START), 'Asia/Kolkata');
+    const engine = new ContestEngine({ store, schedule, index, resultsKept: 500 });
+    try {
+      await engine.start();
+      const period = (await store.get('period/1min')).data?.upcomingperiod as string;
+      const uids = await seedPlayers(store, slots / SLOTS_PER_PLAYER, period);
+      for (const uid of uids) index.add('1min', [period], uid);
+      const t0 = performance.now();
+      await engine.endNow('1min', [1, 2, 3, 4, 5]);
+      const seconds = (performance.now() - t0) / 1000;
+      const settled = engine.lastSettle.get('1min');
+      if (settled?.records !== slots) throw new Error(`settled ${settled?.records} of ${slots}`);
+      const floor = await bareWrites(store, uids);
+      const n = slots.toLocaleString('en-US');
+      rows.push({
+        name: `settle ${n} slots`,
+        value: `${seconds.toFixed(2)} s`,
+        floor: `${floor.toFixed(2)} s`,
+        note: `${Math.round(slots / seconds).toLocaleString('en-US')} slots/s; floor: bare writes`,
+      });
+    } finally {
+      await engine.stop();
+      index.close();
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  return rows;
+}
+
+/** Client processes: the receiving side is spread over several, so it is not the bottleneck. */
+const CLIENT_PROCESSES = 6;
+
+class ClientProcess {
+  private readonly child: ChildProcess;
+  private readonly inbox: ClientReport[] = [];
+  private waiting: (() => void) | undefined;
+
+  constructor() {
+    this.child = fork(new URL('./contest-clients.ts', import.meta.url), {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    this.child.on('message', (r: ClientReport) => {
+      this.inbox.push(r);
+      this.waiting?.();
+    });
+  }
+
+  send(c: ClientCommand): void {
+    this.child.send(c);
+  }
+
+  async next(): Promise<ClientReport> {
+    const deadline = Date.now() + REPORT_TIMEOUT_MS;
+    while (this.inbox.length === 0) {
+      if (Date.now() > deadline) throw new Error('clients did not report');
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, REPORT_TIMEOUT_MS);
+        this.waiting = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      this.waiting = undefined;
+    }
+    return this.inbox.shift() as ClientReport;
+  }
+
+  kill(): void {
+    this.child.kill();
+  }
+}
+
+class Clients {
+  private readonly all = Array.from({ length: CLIENT_PROCESSES }, () => new ClientProcess());
+  /** The processes that hold sockets now. */
+  private children: ClientProcess[] = [];
+
+  async connect(url: string, sockets: number): Promise<number> {
+    const per = Math.ceil(sockets / this.all.length);
+    this.children = this.all.filter((_, i) => sockets - i * per > 0);
+    this.children.forEach((c, i) =>
+      c.send({ cmd: 'connect', url, count: Math.min(per, sockets - i * per), event: 'parvola9pm' }),
+    );
+    let connected = 0;
+    for (const c of this.children) {
+      const r = await c.next();
+      if (r.kind === 'ready') connected += r.connected;
+    }
+    return connected;
+  }
+
+  /** The moment the last socket of all processes got the tick. */
+  async tickReceived(): Promise<number> {
+    let last = 0;
+    for (const c of this.children) {
+      const r = await c.next();
+      if (r.kind !== 'tick') throw new Error(`unexpected report ${r.kind}`);
+      last = Math.max(last, r.lastAt);
+    }
+    return last;
+  }
+
+  async disconnect(): Promise<void> {
+    for (const c of this.children) c.send({ cmd: 'close' });
+    for (const c of this.children) await c.next();
+  }
+
+  close(): void {
+    for (const c of this.all) c.kill();
+  }
+}
+
+interface Broadcaster {
+  readonly url: string;
+  /** Sends one tick's events; resolves when they are handed to the sockets. */
+  tick(): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function ourServer(): Promise<Broadcaster> {
+  const dir = mkdtempSync(join(tmpdir(), 'countdown-bench-'));
+  // A clock that stands still: the automatic ticks never come, only the measured ones.
+  const clock = new AdjustableClock(() => START);
+  const accounts: AccountsService = {
+    resolveSession: (token) => (token ? { uid: token, email: '', displayName: null } : null),
+    handle: async () => {
+      throw new Error('not used');
+    },
+    onSessionsEnded: () => () => {},
+  };
+  const server = await startServer(
+    { port: 0, host: '127.0.0.1', dataDir: dir, controlEnabled: false },
+    { clock, services: () => ({ accounts }), modules: [registerCountdown] },
+  );
+  const { ticker } = contestRuntime(server.context);
+  return {
+    url: server.url.replace('localhost', '127.0.0.1'),
+    tick: () => ticker.tickNow(),
+    close: async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function bareServer(): Promise<Broadcaster> {
+  const http = createServer();
+  const io = new Server(http, { transports: ['websocket'], serveClient: false });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const schedule = new ContestSchedule(new AdjustableClock(() => START), 'Asia/Kolkata');
+  return {
+    url: `http://127.0.0.1:${(http.address() as AddressInfo).port}`,
+    tick: async () => {
+      const { timers, ninePm } = countdownEvents(schedule, START);
+      for (const t of timers) io.emit('timerUpdate', t);
+      io.emit('parvola9pm', ninePm);
+    },
+    close: async () => {
+      io.disconnectSockets(true);
+      await new Promise<void>((resolve) => io.close(() => resolve()));
+    },
+  };
+}
+
+async function lags(
+  clients: Clients,
+  target: Broadcaster,
+  sockets: number,
+  ticks: number,
+): Promise<number[]> {
+  const connected = await clients.connect(target.url, sockets);
+  const samples: number[] = [];
+  try {
+    if (connected !== sockets) throw new Error(`connected ${connected} of ${sockets}`);
+    for (let i = 0; i < ticks; i++) {
+      const t0 = epochNow();
+      await target.tick();
+      samples.push((await clients.tickReceived()) - t0);
+    }
+  } finally {
+    await clients.disconnect();
+  }
+  return samples;
+}
+
+async function benchBroadcast(): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  const clients = new Clients();
+  try {
+    for (const { sockets, ticks } of BROADCASTS) {
+      const ours = await ourServer();
+      const mine = await lags(clients, ours, sockets, ticks).finally(() => ours.close());
+      const bare = await bareServer();
+      const floor = await lags(clients, bare, sockets, ticks).finally(() => bare.close());
+      const n = sockets.toLocaleString('en-US');
+      for (const p of [50, 99]) {
+        rows.push({
+          name: `countdown tick to last of ${n} sockets, ${p === 50 ? 'median' : 'p99'}`,
+          value: ms(percentile(mine, p)),
+          floor: ms(percentile(floor, p)),
+          note: p === 50 ? `${ticks} ticks of 4 events; floor: bare Socket.IO` : '',
+        });
+      }
+    }
+  } finally {
+    clients.close();
+  }
+  return rows;
+}
+
+export async function benchContest(): Promise<BenchRow[]> {
+  const restoreLog = setLogSink(() => {});
+  try {
+    return [...(await benchSettlement()), ...(await benchBroadcast())];
+  } finally {
+    restoreLog();
+  }
+}

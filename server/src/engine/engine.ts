@@ -1,0 +1,363 @@
+// The contest engine: closes each timed contest's periods as the schedule passes their end
+// (a draw of five digits, the result published, the next period announced), then settles the
+// players of every drawn period exactly once: the win credited, the play recorded, the played
+// period listed, the result notice written and the finished records cleared.
+//
+// Exactly once: a period is drawn in the same transaction that moves `engine/<type>` past it
+// and lists it as pending; each player's settlement is one transaction that also lists the
+// period in `perioduser/<uid>`, which a repeated settlement sees and skips; a period leaves
+// the pending list only after all its players are settled.
+import { randomInt } from 'node:crypto';
+import { TIMED_TYPES, type TimedType } from '../../../common/contest/types';
+import { addMoney } from '../../../common/contest/money';
+import { nextPeriodId, periodsBetween } from '../../../common/contest/periods';
+import { DbError } from '../../../common/errors';
+import { readList, readNumber } from '../../../common/docs/fields';
+import { Timestamp, type DocData, type WriteData } from '../../../common/values';
+import { log } from '../log';
+import type { DocumentStore, Precondition, StoredDoc, StoreWrite } from '../store/types';
+import type { JoinIndex } from './join-index';
+import type { ContestSchedule } from './schedule';
+import { alreadySettled, periodPlay, withoutFinished } from './settle';
+import {
+  enginePath,
+  engineStateData,
+  periodPath,
+  readEngineState,
+  upcomingPeriod,
+  type PendingPeriod,
+} from './state';
+
+export type Draw = () => number[];
+
+export const secureDraw: Draw = () => Array.from({ length: 5 }, () => randomInt(0, 10));
+
+export interface EngineOptions {
+  readonly store: DocumentStore;
+  readonly schedule: ContestSchedule;
+  readonly index: JoinIndex;
+  /** How many past results `period/<type>` keeps (newest last). */
+  readonly resultsKept: number;
+  readonly draw?: Draw;
+  /** Players settled per store commit. */
+  readonly batchSize?: number;
+}
+
+export interface ClosedPeriod {
+  readonly type: TimedType;
+  readonly period: string;
+  readonly result: number[];
+}
+
+export interface SettleStats {
+  players: number;
+  records: number;
+}
+
+const RETRY_AFTER_FAILURE_MS = 10_000;
+
+export class ContestEngine {
+  private readonly store: DocumentStore;
+  private readonly schedule: ContestSchedule;
+  private readonly index: JoinIndex;
+  private readonly draw: Draw;
+  private readonly batchSize: number;
+  private closing: Promise<unknown> = Promise.resolve();
+  private readonly settling = new Map<TimedType, Promise<void>>();
+  /** Wall time of the last failed settlement, so a failing one is retried only now and then. */
+  private readonly failedAt = new Map<TimedType, number>();
+  private readonly forced = new Map<TimedType, { period: string; result: number[] }>();
+  private stopped = false;
+  /** Figures of the last settled period of each type (the benchmark reads them). */
+  readonly lastSettle = new Map<TimedType, SettleStats>();
+
+  constructor(private readonly options: EngineOptions) {
+    this.store = options.store;
+    this.schedule = options.schedule;
+    this.index = options.index;
+    this.draw = options.draw ?? secureDraw;
+    this.batchSize = options.batchSize ?? 250;
+  }
+
+  /** Closes what ended while the server was down and resumes unfinished settlements. */
+  async start(): Promise<void> {
+    await this.closeEnded();
+  }
+
+  /**
+   * Closes every period that has ended by the schedule, announces the running ones, and starts
+   * settling. Calls are serialised; each resolves once its closes are committed (settling goes
+   * on in the background: see `settled`).
+   */
+  closeEnded(): Promise<ClosedPeriod[]> {
+    return this.serial(() => this.closeAll());
+  }
+
+  /**
+   * Ends the running period of a type now, with the given digits or a draw; the next period
+   * starts at once. Resolves when the period is drawn and its players are settled.
+   */
+  async endNow(type: TimedType, result?: number[]): Promise<ClosedPeriod> {
+    const { ended, closed } = await this.serial(async () => {
+      const state = readEngineState(type, (await this.store.get(enginePath(type))).data);
+      const running = upcomingPeriod(type, this.schedule.running(type).id, state);
+      this.schedule.startPeriod(type, nextPeriodId(type, running));
+      if (result) this.forced.set(type, { period: running, result: [...result] });
+      try {
+        return { ended: running, closed: await this.closeAll() };
+      } finally {
+        this.forced.delete(type);
+      }
+    });
+    await this.settled(type);
+    const mine = closed.find((c) => c.type === type && c.period === ended);
+    if (!mine) throw new DbError('aborted', `Period ${ended} was closed elsewhere`);
+    return mine;
+  }
+
+  private serial<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.closing.then(fn);
+    this.closing = run.catch(() => {});
+    return run;
+  }
+
+  private async closeAll(): Promise<ClosedPeriod[]> {
+    if (this.stopped) return [];
+    const closed: ClosedPeriod[] = [];
+    for (const type of TIMED_TYPES) {
+      closed.push(...(await this.closeType(type)));
+      this.kickSettlement(type);
+    }
+    return closed;
+  }
+
+  /** Resolves when no settlement of the type (or of any type) is running. */
+  async settled(type?: TimedType): Promise<void> {
+    await this.closing;
+    for (const t of type ? [type] : TIMED_TYPES) await this.settling.get(t);
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    await this.closing;
+    await Promise.all([...this.settling.values()]);
+  }
+
+  private async closeType(type: TimedType): Promise<ClosedPeriod[]> {
+    const scheduled = this.schedule.running(type).id;
+    const kept = this.options.resultsKept;
+    let closed: ClosedPeriod[] = [];
+    await this.store.runTransaction(async (tx) => {
+      const stateDoc = await tx.get(enginePath(type));
+      const periodDoc = await tx.get(periodPath(type));
+      const state = readEngineState(type, stateDoc.data);
+      const lastClosed = state.lastClosed ?? nextPeriodId(type, scheduled, -1);
+      const ended = periodsBetween(type, lastClosed, scheduled) - 1;
+      const drawn: ClosedPeriod[] = [];
+      const pending: PendingPeriod[] = [...state.pending];
+      let newLastClosed = lastClosed;
+      if (ended > 0) {
+        const first = nextPeriodId(type, lastClosed);
+        newLastClosed = nextPeriodId(type, scheduled, -1);
+        const played = this.index.periodsWithPlayers(type, first, newLastClosed);
+        // After a long jump of the clock only the periods someone played, and the last ones
+        // the results list keeps, get a draw: nobody could see the others.
+        const toDraw = new Set(played);
+        for (let i = Math.max(0, ended - kept); i < ended; i++) {
+          toDraw.add(nextPeriodId(type, first, i));
+        }
+        const ids = [...toDraw].sort();
+        const forced = this.forced.get(type);
+        for (const period of ids) {
+          const result = forced?.period === period ? [...forced.result] : this.draw();
+          drawn.push({ type, period, result });
+          if (played.has(period)) pending.push({ period, result });
+        }
+      }
+      const upcoming = upcomingPeriod(type, scheduled, { lastClosed: newLastClosed, pending });
+      const list = readList(periodDoc.data, 'period');
+      if (drawn.length > 0 || periodDoc.data?.upcomingperiod !== upcoming) {
+        const results = [...list, ...drawn.map((d) => ({ period: d.period, result: d.result }))];
+        tx.set(periodPath(type), { upcomingperiod: upcoming, period: results.slice(-kept) });
+      }
+      if (newLastClosed !== state.lastClosed || pending.length !== state.pending.length) {
+        tx.set(enginePath(type), engineStateData({ lastClosed: newLastClosed, pending }));
+      }
+      closed = drawn;
+    });
+    for (const c of closed) log(`Period ${c.type} ${c.period} result ${c.result.join('')}`);
+    return closed;
+  }
+
+  /** Starts the settlement loop of a type unless it runs or failed a moment ago. */
+  private kickSettlement(type: TimedType): void {
+    if (this.settling.has(type) || this.stopped) return;
+    const failed = this.failedAt.get(type);
+    if (failed !== undefined && Date.now() - failed < RETRY_AFTER_FAILURE_MS) return;
+    const run = this.settleLoop(type).finally(() => this.settling.delete(type));
+    this.settling.set(type, run);
+  }
+
+  private async settleLoop(type: TimedType): Promise<void> {
+    for (;;) {
+      if (this.stopped) return;
+      let next: PendingPeriod | undefined;
+      try {
+        next = readEngineState(type, (await this.store.get(enginePath(type))).data).pending[0];
+        if (!next) return;
+        await this.settlePeriod(type, next);
+        this.failedAt.delete(type);
+      } catch (e) {
+        if (this.stopped) return;
+        this.failedAt.set(type, Date.now());
+        log(`Settlement of ${type} ${next?.period ?? ''} stopped, to retry: ${String(e)}`);
+        return;
+      }
+    }
+  }
+
+  private async settlePeriod(type: TimedType, pending: PendingPeriod): Promise<void> {
+    const uids = this.index.players(type, pending.period);
+    const stats: SettleStats = { players: 0, records: 0 };
+    for (let i = 0; i < uids.length; i += this.batchSize) {
+      if (this.stopped) throw new DbError('unavailable', 'The engine is stopping');
+      await this.settleBatch(type, pending, uids.slice(i, i + this.batchSize), stats);
+    }
+    await this.store.runTransaction(async (tx) => {
+      const state = readEngineState(type, (await tx.get(enginePath(type))).data);
+      tx.set(
+        enginePath(type),
+        engineStateData({
+          lastClosed: state.lastClosed,
+          pending: state.pending.filter((p) => p.period !== pending.period),
+        }),
+      );
+    });
+    this.index.clear(type, pending.period);
+    this.lastSettle.set(type, stats);
+  }
+
+  /** Settles a batch of players in one commit; when any of them changed meanwhile, one by one. */
+  private async settleBatch(
+    type: TimedType,
+    pending: PendingPeriod,
+    uids: readonly string[],
+    stats: SettleStats,
+  ): Promise<void> {
+    const now = this.schedule.now();
+    const writes: StoreWrite[] = [];
+    const preconditions: Precondition[] = [];
+    let players = 0;
+    let records = 0;
+    for (const uid of uids) {
+      const docs = await readPlayerDocs(uid, (p) => this.store.get(p));
+      const plan = planSettlement(type, pending, uid, docs, now);
+      for (const d of Object.values(docs)) preconditions.push({ path: d.path, version: d.version });
+      if (!plan) continue;
+      writes.push(...plan.writes);
+      players++;
+      records += plan.records;
+    }
+    try {
+      await this.store.commit(writes, preconditions);
+      stats.players += players;
+      stats.records += records;
+      return;
+    } catch (e) {
+      // Changed documents (or one player's broken ones): settle them one by one.
+      if (e instanceof DbError && e.code === 'unavailable') throw e;
+    }
+    for (const uid of uids) {
+      try {
+        const plan = await this.store.runTransaction(async (tx) => {
+          const docs = await readPlayerDocs(uid, (p) => tx.get(p));
+          const p = planSettlement(type, pending, uid, docs, now);
+          for (const w of p?.writes ?? []) {
+            if (w.op === 'set') tx.set(w.path, w.data, { merge: w.merge === true });
+            else if (w.op === 'update') tx.update(w.path, w.fields);
+          }
+          return p;
+        });
+        if (plan) {
+          stats.players++;
+          stats.records += plan.records;
+        }
+      } catch (e) {
+        if (e instanceof DbError && e.code === 'unavailable') throw e;
+        // One player's broken documents must not hold up everyone else's settlement.
+        log(`Settlement of ${uid} for ${type} ${pending.period} failed: ${String(e)}`);
+      }
+    }
+  }
+}
+
+interface PlayerDocs {
+  readonly user: StoredDoc;
+  readonly slots: StoredDoc;
+  readonly played: StoredDoc;
+  readonly winning: StoredDoc;
+}
+
+async function readPlayerDocs(
+  uid: string,
+  get: (path: string) => Promise<StoredDoc>,
+): Promise<PlayerDocs> {
+  const [user, slots, played, winning] = await Promise.all([
+    get(`users/${uid}`),
+    get(`slots/${uid}`),
+    get(`perioduser/${uid}`),
+    get(`winning/${uid}`),
+  ]);
+  return { user, slots, played, winning };
+}
+
+interface SettlementPlan {
+  readonly writes: StoreWrite[];
+  readonly records: number;
+}
+
+/** The writes that settle one player for one period, or null when there is nothing to do. */
+export function planSettlement(
+  type: TimedType,
+  pending: PendingPeriod,
+  uid: string,
+  docs: PlayerDocs,
+  now: number,
+): SettlementPlan | null {
+  if (alreadySettled(docs.played.data?.[type], pending.period)) return null;
+  const entry = docs.slots.data?.[type];
+  const play = periodPlay(type, entry, pending.period, pending.result);
+  if (play.records === 0 && play.finished.length === 0) return null;
+  const writes: StoreWrite[] = [];
+  if (play.finished.length > 0) {
+    writes.push({
+      op: 'update',
+      path: `slots/${uid}`,
+      fields: [[[type], withoutFinished(entry, play.finished)]],
+    });
+  }
+  if (play.records === 0) return { writes, records: 0 };
+  const { a, w } = play;
+  if (w > 0) {
+    if (docs.user.exists) {
+      const bal = addMoney(readNumber(docs.user.data, 'bal', 0), w);
+      writes.push({ op: 'update', path: `users/${uid}`, fields: [[['bal'], bal]] });
+    } else {
+      log(
+        `Settlement: no user record for ${uid}; win of ${w} for ${type} ${pending.period} not credited`,
+      );
+    }
+  }
+  const time = Timestamp.fromMillis(now);
+  const plays = [...readList(docs.winning.data, 'data'), { time, a, w }];
+  writes.push({ op: 'set', path: `winning/${uid}`, data: { data: plays }, merge: true });
+  const playedList = [
+    ...readList(docs.played.data, type),
+    { period: pending.period, result: [...pending.result] },
+  ];
+  const playedData: WriteData = { [type]: playedList };
+  writes.push({ op: 'set', path: `perioduser/${uid}`, data: playedData, merge: true });
+  const notice: DocData = { isTrue: true, result: [...pending.result], a, w };
+  writes.push({ op: 'set', path: `dialog/${type}/users/${uid}`, data: { dialog: notice } });
+  return { writes, records: play.records };
+}

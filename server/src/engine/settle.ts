@@ -1,0 +1,82 @@
+// The settlement of one player's records of one period, as a pure rule over their documents:
+// which records play it (normal joins of the period, advance bookings that cover it), what they
+// win, and which records leave the slots document (normal joins of the period, advance bookings
+// whose last booked period it is).
+import { isFiveDigits } from '../../../common/contest/join';
+import { recordOutcome } from '../../../common/contest/outcome';
+import { isPeriodId, periodsBetween } from '../../../common/contest/periods';
+import type { TimedType } from '../../../common/contest/types';
+import { isDocData, type DocData, type Value } from '../../../common/values';
+
+export interface PeriodPlay {
+  /** Rupees staked on the period (without tax). */
+  readonly a: number;
+  /** Rupees won. */
+  readonly w: number;
+  /** How many records played the period. */
+  readonly records: number;
+  /** Slot keys whose records are done with this period. */
+  readonly finished: readonly string[];
+}
+
+/** How a record relates to a period: plays it (and whether it is its last), or not. */
+function playsPeriod(
+  type: TimedType,
+  record: DocData,
+  period: string,
+): { plays: false } | { plays: true; last: boolean } {
+  if (!isPeriodId(type, record.period)) return { plays: false };
+  if (record.isAds === true) {
+    const count = record.upperiod;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) return { plays: false };
+    const offset = periodsBetween(type, record.period, period);
+    if (offset < 0 || offset >= count) return { plays: false };
+    return { plays: true, last: offset === count - 1 };
+  }
+  return record.period === period ? { plays: true, last: true } : { plays: false };
+}
+
+/** The play of one contest type's slots entry (`slots/<uid>`[type]) in a period. */
+export function periodPlay(
+  type: TimedType,
+  entry: Value | undefined,
+  period: string,
+  result: readonly number[],
+): PeriodPlay {
+  let a = 0;
+  let w = 0;
+  let records = 0;
+  const finished: string[] = [];
+  const data = isDocData(entry) && isDocData(entry.data) ? entry.data : {};
+  for (const [key, record] of Object.entries(data)) {
+    if (!isDocData(record)) continue;
+    const relation = playsPeriod(type, record, period);
+    if (!relation.plays) continue;
+    if (relation.last) finished.push(key);
+    const amount = record.amount;
+    if (!isFiveDigits(record.values) || typeof amount !== 'number' || !(amount >= 0)) continue;
+    records++;
+    a += amount;
+    w += recordOutcome({ values: record.values, amount }, result).win;
+  }
+  return { a, w, records, finished };
+}
+
+/** The slots entry without the finished records: their keys leave the list and the map. */
+export function withoutFinished(entry: Value | undefined, finished: readonly string[]): DocData {
+  const gone = new Set(finished);
+  const source = isDocData(entry) ? entry : {};
+  const slots = Array.isArray(source.slots)
+    ? source.slots.filter((k) => !(typeof k === 'string' && gone.has(k)))
+    : [];
+  const data: DocData = {};
+  if (isDocData(source.data)) {
+    for (const [k, v] of Object.entries(source.data)) if (!gone.has(k)) data[k] = v;
+  }
+  return { ...source, slots, data };
+}
+
+/** Whether a played-periods list already holds this period: the player is settled for it. */
+export function alreadySettled(list: Value | undefined, period: string): boolean {
+  return Array.isArray(list) && list.some((item) => isDocData(item) && item.period === period);
+}

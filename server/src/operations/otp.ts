@@ -1,0 +1,123 @@
+// The one-time password operations the app's SMS service calls, and the proof check that
+// registration runs. The relay makes, sends and checks the code; these handlers only turn its
+// outcomes into the result maps the app has always shown and logged.
+import type { AddressInfo } from 'node:net';
+import type { OperationResult } from '../../../common/operations';
+import type { OperationRegistry, ServerContext, ServerModule } from '../context';
+import type { Clock } from '../clock';
+import { OtpRelay, type SendOtpOutcome } from '../relay/otp';
+import { sendSms, smsApiKey } from '../relay/sms';
+import { setPhoneProofVerifier } from './registration';
+
+export const SEND_OTP_MESSAGES = {
+  sent: 'OTP sent successfully!',
+  emptyPhone: 'OTP, phone number, and app signature are required.',
+  unreachable: 'Failed to reach Fast2SMS API.',
+  rejected: 'Failed to send OTP.',
+  invalidPhone: 'A phone number has exactly ten digits.',
+  rateLimited: 'Too many OTP requests. Try again later.',
+} as const;
+
+type SendOtpResult = OperationResult<'sendOtp'>;
+type VerifyOtpResult = OperationResult<'verifyOtp'>;
+
+export function sendOtpResult(outcome: SendOtpOutcome): SendOtpResult {
+  switch (outcome.kind) {
+    case 'sent':
+      return { success: true, message: SEND_OTP_MESSAGES.sent };
+    case 'unreachable':
+      return { success: false, message: SEND_OTP_MESSAGES.unreachable };
+    case 'rejected':
+      return { success: false, message: SEND_OTP_MESSAGES.rejected };
+    case 'failed':
+      return { success: false, error: outcome.error };
+    case 'invalid-phone':
+      return { success: false, message: SEND_OTP_MESSAGES.invalidPhone };
+    case 'rate-limited':
+      return { success: false, message: SEND_OTP_MESSAGES.rateLimited };
+    case 'not-configured':
+      return { success: false, error: 'The SMS gateway is not configured' };
+  }
+}
+
+/** This server's own address for the local stand-in, known only once it listens. */
+function ownAddress(ctx: ServerContext): string {
+  const address = ctx.httpServer.address() as AddressInfo | string | null;
+  if (address === null || typeof address === 'string') {
+    throw new Error('The server is not listening');
+  }
+  const host =
+    address.address === '0.0.0.0' || address.address === '::'
+      ? '127.0.0.1'
+      : address.family === 'IPv6'
+        ? `[${address.address}]`
+        : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+export interface OtpRelayDeps {
+  readonly clock: Clock;
+  readonly apiKey: string | undefined;
+  /** Null when no gateway is configured (production without an address). */
+  readonly gatewayUrl: (() => string) | null;
+  readonly fetch?: typeof fetch;
+  readonly generateCode?: () => string;
+}
+
+export function createOtpRelay(deps: OtpRelayDeps): OtpRelay {
+  const { apiKey, gatewayUrl } = deps;
+  return new OtpRelay({
+    clock: deps.clock,
+    ...(deps.generateCode ? { generateCode: deps.generateCode } : {}),
+    deliver:
+      apiKey === undefined || gatewayUrl === null
+        ? null
+        : (phone, message) =>
+            sendSms({ baseUrl: gatewayUrl(), apiKey }, phone, message, deps.fetch),
+  });
+}
+
+export function registerOtpOperations(registry: OperationRegistry, relay: OtpRelay): void {
+  registry.register('sendOtp', async (args) => {
+    const { phone } = args as { phone: string };
+    if (phone === '') return { success: false, message: SEND_OTP_MESSAGES.emptyPhone };
+    return sendOtpResult(await relay.send(phone));
+  });
+
+  registry.register('verifyOtp', async (args) => {
+    const { phone, code } = args as { phone: string; code: string };
+    const outcome = relay.verify(phone, code);
+    const result: VerifyOtpResult =
+      outcome.kind === 'verified'
+        ? { verified: true, proof: outcome.proof }
+        : { verified: false, reason: outcome.kind === 'wrong' ? 'wrong' : outcome.kind };
+    return result;
+  });
+}
+
+/**
+ * The relay of this server: sendOtp and verifyOtp, and the proof that registerData now needs.
+ * Without a configured address the SMS goes to this server's own stand-in gateway.
+ */
+export function registerOtpModule(ctx: ServerContext, fetchFn?: typeof fetch): OtpRelay {
+  const configured = ctx.config.sms?.gatewayUrl;
+  const relay = createOtpRelay({
+    clock: ctx.clock,
+    apiKey: smsApiKey(ctx.config),
+    gatewayUrl:
+      configured !== undefined
+        ? () => configured
+        : ctx.config.production
+          ? null
+          : () => ownAddress(ctx),
+    ...(fetchFn ? { fetch: fetchFn } : {}),
+  });
+  registerOtpOperations(ctx.operations, relay);
+  setPhoneProofVerifier((phone, proof) => relay.consumeProof(phone, proof));
+  ctx.onClose(() => setPhoneProofVerifier(null));
+  return relay;
+}
+
+export const otpModule: ServerModule = (ctx) => {
+  registerOtpModule(ctx);
+};

@@ -1,0 +1,180 @@
+// One-time passwords by SMS. The code is made, kept and checked here, never on the phone: a code
+// made by the app could be skipped, and the gateway's key would have to ship in the app. A code
+// lives a few minutes and survives a few wrong tries; a verified check turns into a short-lived,
+// single-use proof that registration presents for the same phone number. Nothing secret (the
+// code, the proof, the gateway key) is ever logged; codes and proofs are kept hashed.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { log } from '../log';
+import type { Clock } from '../clock';
+import { otpMessage, type GatewayOutcome } from './sms';
+
+const PHONE_PATTERN = /^\d{10}$/;
+
+/** A phone number as the relay and every document path take it: exactly ten digits. */
+export function isTenDigitPhone(phone: unknown): phone is string {
+  return typeof phone === 'string' && PHONE_PATTERN.test(phone);
+}
+
+/** Six digits from a secure source, 100000 to 999999: never a leading zero. */
+export function generateOtp(): string {
+  return String(randomInt(100_000, 1_000_000));
+}
+
+export type SendOtpOutcome =
+  | GatewayOutcome
+  | { readonly kind: 'invalid-phone' }
+  | { readonly kind: 'rate-limited'; readonly retryAfterMs: number }
+  | { readonly kind: 'not-configured' };
+
+export type VerifyOtpOutcome =
+  | { readonly kind: 'verified'; readonly proof: string }
+  | { readonly kind: 'wrong'; readonly triesLeft: number }
+  /** No live code for this number: never sent, expired, used, or out of tries. */
+  | { readonly kind: 'no-code' }
+  | { readonly kind: 'invalid-phone' };
+
+export interface OtpRelayOptions {
+  readonly clock: Clock;
+  /** Hands one message to the SMS gateway; null when no gateway is configured. */
+  readonly deliver: ((phone: string, message: string) => Promise<GatewayOutcome>) | null;
+  readonly generateCode?: () => string;
+  readonly codeTtlMs?: number;
+  readonly maxWrongTries?: number;
+  readonly proofTtlMs?: number;
+  readonly minSendIntervalMs?: number;
+  readonly maxSendsPerHour?: number;
+}
+
+interface PendingCode {
+  readonly hash: Buffer;
+  readonly expiresAt: number;
+  wrongTries: number;
+}
+
+interface Proof {
+  readonly phone: string;
+  readonly expiresAt: number;
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+
+function sha256(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+/** The last four digits only: enough to follow a conversation in the log. */
+function masked(phone: string): string {
+  return `******${phone.slice(-4)}`;
+}
+
+export class OtpRelay {
+  private readonly clock: Clock;
+  private readonly deliver: OtpRelayOptions['deliver'];
+  private readonly generateCode: () => string;
+  private readonly codeTtlMs: number;
+  private readonly maxWrongTries: number;
+  private readonly proofTtlMs: number;
+  private readonly minSendIntervalMs: number;
+  private readonly maxSendsPerHour: number;
+
+  private readonly codes = new Map<string, PendingCode>();
+  /** Send times per number within the last hour. */
+  private readonly sends = new Map<string, number[]>();
+  /** Keyed by the proof's hash. */
+  private readonly proofs = new Map<string, Proof>();
+
+  constructor(options: OtpRelayOptions) {
+    this.clock = options.clock;
+    this.deliver = options.deliver;
+    this.generateCode = options.generateCode ?? generateOtp;
+    this.codeTtlMs = options.codeTtlMs ?? 5 * 60 * 1000;
+    this.maxWrongTries = options.maxWrongTries ?? 3;
+    this.proofTtlMs = options.proofTtlMs ?? 10 * 60 * 1000;
+    this.minSendIntervalMs = options.minSendIntervalMs ?? 30 * 1000;
+    this.maxSendsPerHour = options.maxSendsPerHour ?? 5;
+  }
+
+  /** Makes a new code and sends it; a code sent earlier to the number stops matching. */
+  async send(phone: unknown): Promise<SendOtpOutcome> {
+    if (!isTenDigitPhone(phone)) return { kind: 'invalid-phone' };
+    if (this.deliver === null) {
+      log('OTP not sent: no SMS gateway is configured');
+      return { kind: 'not-configured' };
+    }
+    const now = this.clock.now();
+    this.sweep(now);
+    // Checked and recorded before the first await, so two requests at once cannot both pass.
+    const recent = this.sends.get(phone) ?? [];
+    const last = recent[recent.length - 1];
+    if (last !== undefined && now - last < this.minSendIntervalMs) {
+      return { kind: 'rate-limited', retryAfterMs: last + this.minSendIntervalMs - now };
+    }
+    if (recent.length >= this.maxSendsPerHour) {
+      return { kind: 'rate-limited', retryAfterMs: (recent[0] as number) + HOUR_MS - now };
+    }
+    recent.push(now);
+    this.sends.set(phone, recent);
+
+    const code = this.generateCode();
+    const outcome = await this.deliver(phone, otpMessage(code));
+    if (outcome.kind === 'sent') {
+      this.codes.set(phone, {
+        hash: sha256(code),
+        expiresAt: this.clock.now() + this.codeTtlMs,
+        wrongTries: 0,
+      });
+      log(`OTP sent to ${masked(phone)}`);
+    } else {
+      log(`OTP send to ${masked(phone)} failed: ${outcome.kind}`);
+    }
+    return outcome;
+  }
+
+  /** Checks a code; the right one is used up and answered with a proof for this number. */
+  verify(phone: unknown, code: unknown): VerifyOtpOutcome {
+    if (!isTenDigitPhone(phone)) return { kind: 'invalid-phone' };
+    const now = this.clock.now();
+    const pending = this.codes.get(phone);
+    if (pending === undefined || now >= pending.expiresAt) {
+      this.codes.delete(phone);
+      return { kind: 'no-code' };
+    }
+    const given = sha256(typeof code === 'string' ? code : '');
+    if (!timingSafeEqual(given, pending.hash)) {
+      pending.wrongTries += 1;
+      const triesLeft = this.maxWrongTries - pending.wrongTries;
+      if (triesLeft <= 0) this.codes.delete(phone);
+      log(`OTP check for ${masked(phone)}: wrong code`);
+      return { kind: 'wrong', triesLeft: Math.max(triesLeft, 0) };
+    }
+    this.codes.delete(phone);
+    const proof = randomBytes(32).toString('base64url');
+    this.proofs.set(sha256(proof).toString('hex'), { phone, expiresAt: now + this.proofTtlMs });
+    log(`OTP check for ${masked(phone)}: verified`);
+    return { kind: 'verified', proof };
+  }
+
+  /** True once for a live proof of this number; the proof is then spent. */
+  consumeProof(phone: unknown, proof: unknown): boolean {
+    if (!isTenDigitPhone(phone) || typeof proof !== 'string' || proof === '') return false;
+    const key = sha256(proof).toString('hex');
+    const entry = this.proofs.get(key);
+    if (entry === undefined || entry.phone !== phone) return false;
+    this.proofs.delete(key);
+    return this.clock.now() < entry.expiresAt;
+  }
+
+  private sweep(now: number): void {
+    for (const [phone, times] of this.sends) {
+      const live = times.filter((t) => now - t < HOUR_MS);
+      if (live.length === 0) this.sends.delete(phone);
+      else this.sends.set(phone, live);
+    }
+    for (const [phone, pending] of this.codes) {
+      if (now >= pending.expiresAt) this.codes.delete(phone);
+    }
+    for (const [key, proof] of this.proofs) {
+      if (now >= proof.expiresAt) this.proofs.delete(key);
+    }
+  }
+}
