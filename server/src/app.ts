@@ -19,6 +19,9 @@ import { HttpControlRegistry } from './control/registry';
 import { createAccounts, registerAccountsModule } from './accounts';
 import { registerCountdown } from './countdown';
 import { registerEngine } from './engine';
+import { otpModule } from './operations/otp';
+import { phoneSignInModule } from './operations/phone-signin';
+import { smsStandInModule } from './standins/sms';
 import { createOperationRegistry, registerCoreOperations } from './operations';
 import { createRules } from './rules';
 import { seedStore } from './seed';
@@ -62,6 +65,9 @@ const modules: ServerModule[] = [
   registerAccountsModule,
   registerCountdown,
   registerEngine,
+  smsStandInModule,
+  otpModule,
+  phoneSignInModule,
 ];
 
 // -----------------------------------------------------------------------------------------------

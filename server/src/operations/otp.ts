@@ -96,6 +96,15 @@ export function registerOtpOperations(registry: OperationRegistry, relay: OtpRel
 }
 
 /**
+ * From now on registerData takes a phone number only with a live proof from this relay, which
+ * it spends. Returns the way to lift the requirement.
+ */
+export function requirePhoneProof(relay: OtpRelay, store?: object): () => void {
+  setPhoneProofVerifier((phone, proof) => relay.consumeProof(phone, proof), store);
+  return () => setPhoneProofVerifier(null, store);
+}
+
+/**
  * The relay of this server: sendOtp and verifyOtp, and the proof that registerData now needs.
  * Without a configured address the SMS goes to this server's own stand-in gateway.
  */
@@ -113,8 +122,7 @@ export function registerOtpModule(ctx: ServerContext, fetchFn?: typeof fetch): O
     ...(fetchFn ? { fetch: fetchFn } : {}),
   });
   registerOtpOperations(ctx.operations, relay);
-  setPhoneProofVerifier((phone, proof) => relay.consumeProof(phone, proof));
-  ctx.onClose(() => setPhoneProofVerifier(null));
+  ctx.onClose(requirePhoneProof(relay, ctx.store));
   return relay;
 }
 

@@ -33,15 +33,21 @@ export type PhoneProofVerifier = (
   ctx: OperationContext,
 ) => boolean | Promise<boolean>;
 
-let phoneProofVerifier: PhoneProofVerifier | null = null;
+// One verifier per server, keyed by its store, so two servers in one process never check each
+// other's proofs.
+const phoneProofVerifiers = new WeakMap<object, PhoneProofVerifier>();
+let defaultVerifier: PhoneProofVerifier | null = null;
 
 /**
  * Installs the check that the caller proved holding the phone number (the one-time password
- * relay does). Until one is installed, registration accepts every number: the proof is then
- * only the app's own OTP sheet, as before. Pass null to remove it.
+ * relay does), for the server whose store is `store`, or for every server without one of its
+ * own when `store` is omitted. Where none is installed, registration accepts every number (unit
+ * tests of registration alone); the server always installs the relay's. Pass null to remove it.
  */
-export function setPhoneProofVerifier(verifier: PhoneProofVerifier | null): void {
-  phoneProofVerifier = verifier;
+export function setPhoneProofVerifier(verifier: PhoneProofVerifier | null, store?: object): void {
+  if (store === undefined) defaultVerifier = verifier;
+  else if (verifier) phoneProofVerifiers.set(store, verifier);
+  else phoneProofVerifiers.delete(store);
 }
 
 const TEN_DIGITS = /^\d{10}$/;
@@ -122,6 +128,7 @@ export function registerRegistrationOperations(
   registry.register('registerData', async (rawArgs, ctx) => {
     const args = rawArgs as RegisterDataArgs;
     const uid = checkArgs(args, ctx);
+    const phoneProofVerifier = phoneProofVerifiers.get(ctx.store) ?? defaultVerifier;
     if (phoneProofVerifier && !(await phoneProofVerifier(args.phone, args.phoneProof, ctx))) {
       throw new CodedError('permission-denied', 'Phone number not verified');
     }

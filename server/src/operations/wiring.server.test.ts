@@ -44,18 +44,33 @@ afterAll(async () => {
 
 const ok = (m: ServerMessage) => (m.t === 'ok' ? m.result : Promise.reject(m));
 
+/** The one-time password road: send, read the code from the stand-in's outbox, verify. */
+async function provePhone(client: SyncTestClient, phone: string): Promise<string> {
+  await ok(await client.request({ t: 'call', op: 'sendOtp', args: { phone } }));
+  const outbox = (await (
+    await fetch(`${server.url}/control/outbox/sms?numbers=${phone}`)
+  ).json()) as { messages: { message: string }[] };
+  const code = /\d{6}/.exec(outbox.messages.at(-1)?.message ?? '')?.[0] ?? '';
+  const verified = (await ok(
+    await client.request({ t: 'call', op: 'verifyOtp', args: { phone, code } }),
+  )) as { proof: string };
+  return verified.proof;
+}
+
 async function newPlayer(email: string, phone: string, referrerId = '') {
   const client = await SyncTestClient.connect(server.url);
   await client.request({ t: 'hello', token: null });
   const session = (await ok(
     await client.request({ t: 'auth', req: { op: 'signUp', email, password: 'secret1' } }),
   )) as { user: { uid: string } };
+  const phoneProof = await provePhone(client, phone);
   const args = {
     username: 'P',
     email,
     formattedPhone: `+91 ${phone.slice(0, 4)} ${phone.slice(4, 7)} ${phone.slice(7)}`,
     referrerId,
     phone,
+    phoneProof,
   };
   const reply = await client.request({ t: 'call', op: 'registerData', args });
   return { client, uid: session.user.uid, reply };
@@ -79,6 +94,7 @@ describe('a fresh server', () => {
       { uid: second.uid },
     ]);
 
+    server.clock.advance(31_000); // past the resend limit of that number
     const taken = await newPlayer('third@example.com', '9000000002');
     expect(taken.reply).toMatchObject({ t: 'err', code: 'already-exists' });
 

@@ -1,0 +1,60 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SqliteStore } from '../store/sqlite';
+import { appendBonusRecord, appendToLedger, incrementSpot, setOrUpdate } from './server-writes';
+import { arrayUnion } from '../../../common/values';
+
+let dir: string;
+let store: SqliteStore;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'server-writes-'));
+  store = new SqliteStore({ dataDir: dir });
+});
+
+afterEach(() => {
+  store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('server-kept writes', () => {
+  it('two create-or-merges started at once on a missing document both land', async () => {
+    const results = await Promise.all([
+      store.runTransaction((tx) =>
+        setOrUpdate(tx, 'transaction/u1', { transactions: arrayUnion({ id: 'a' }) }),
+      ),
+      store.runTransaction((tx) =>
+        setOrUpdate(tx, 'transaction/u1', { transactions: arrayUnion({ id: 'b' }) }),
+      ),
+    ]);
+    expect(results.sort()).toEqual(['created', 'updated']);
+    const doc = await store.get('transaction/u1');
+    expect(doc.data?.transactions).toEqual(expect.arrayContaining([{ id: 'a' }, { id: 'b' }]));
+  });
+
+  it('a bonus record makes the list first, then joins it once', async () => {
+    const record = { bonus: 50, bonusid: 'x', isOpen: false };
+    for (let i = 0; i < 2; i++) {
+      await store.runTransaction((tx) => appendBonusRecord(tx, 'u1', record));
+    }
+    expect((await store.get('bonus/u1')).data).toEqual({ data: [record] });
+  });
+
+  it('the ledger must exist beforehand', async () => {
+    await expect(
+      store.runTransaction((tx) => appendToLedger(tx, { id: 'a' })),
+    ).rejects.toMatchObject({ code: 'not-found' });
+  });
+
+  it.each([
+    ['missing document writes nothing', null, false, undefined],
+    ['spot missing writes 1', {}, true, 1],
+    ['spot 7 writes 8', { spot: 7 }, true, 8],
+  ] as const)('spot: %s', async (_name, data, written, spot) => {
+    if (data) await store.commit([{ op: 'set', path: 'dashboard/set', data: { ...data } }]);
+    expect(await store.runTransaction((tx) => incrementSpot(tx))).toBe(written);
+    expect((await store.get('dashboard/set')).data?.spot).toBe(spot);
+  });
+});

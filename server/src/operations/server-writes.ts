@@ -1,0 +1,56 @@
+// The writes of documents the server keeps for itself, as steps inside a store transaction, so
+// the trusted operations (pay-in, withdrawal, claims, the mega contest) make each of them atomic
+// with the balance change it belongs to. Each mirrors the app's own write of the same name:
+// same effect, and a create-or-merge that two callers can run at once without losing either.
+import { DbError } from '../../../common/errors';
+import { bonusRecordWrite, createOrMerge, nextSpot } from '../../../common/docs/writes';
+import { arrayUnion, type DocData, type WriteData } from '../../../common/values';
+import type { StoreTransaction } from '../store/types';
+
+/** Keys of a write map as top-level field updates (array union and increment allowed). */
+function asFieldUpdates(data: WriteData) {
+  return Object.entries(data).map(([k, v]) => [[k], v] as const);
+}
+
+/** A missing document becomes the map; an existing one gets it as a field update. */
+export async function setOrUpdate(
+  tx: StoreTransaction,
+  path: string,
+  data: WriteData,
+): Promise<'created' | 'updated'> {
+  const doc = await tx.get(path);
+  const plan = createOrMerge(doc.exists, data);
+  if (plan.kind === 'set') tx.set(path, plan.data);
+  else tx.update(path, asFieldUpdates(plan.data));
+  return plan.kind === 'set' ? 'created' : 'updated';
+}
+
+/** `bonus/<uid>`: the first record makes the list, later ones join it by array union. */
+export async function appendBonusRecord(
+  tx: StoreTransaction,
+  uid: string,
+  record: DocData,
+): Promise<void> {
+  const path = `bonus/${uid}`;
+  const doc = await tx.get(path);
+  const plan = bonusRecordWrite(doc.exists, record);
+  if (plan.kind === 'set') tx.set(path, plan.data);
+  else tx.update(path, asFieldUpdates(plan.data));
+}
+
+/** Appends one transaction record to the shared ledger, which must exist beforehand. */
+export async function appendToLedger(tx: StoreTransaction, record: DocData): Promise<void> {
+  const path = 'transaction/parvola';
+  const doc = await tx.get(path);
+  if (!doc.exists) throw new DbError('not-found', 'The shared ledger document does not exist');
+  tx.update(path, [[['transactions'], arrayUnion(record)]]);
+}
+
+/** One more joined mega contest slot; false when the settings document is missing or empty. */
+export async function incrementSpot(tx: StoreTransaction): Promise<boolean> {
+  const doc = await tx.get('dashboard/set');
+  const next = nextSpot(doc.data, doc.exists);
+  if (next.kind !== 'write') return false;
+  tx.update('dashboard/set', [[['spot'], next.spot]]);
+  return true;
+}
