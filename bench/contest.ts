@@ -18,7 +18,7 @@ import { Timestamp, type DocData } from '../common/values';
 import { startServer } from '../server/src/app';
 import { AdjustableClock } from '../server/src/clock';
 import type { AccountsService } from '../server/src/context';
-import { countdownEvents, registerCountdown } from '../server/src/countdown';
+import { countdownEvents } from '../server/src/countdown';
 import { contestRuntime } from '../server/src/engine';
 import { ContestEngine } from '../server/src/engine/engine';
 import { openJoinIndex } from '../server/src/engine/join-index';
@@ -239,7 +239,7 @@ async function ourServer(): Promise<Broadcaster> {
   };
   const server = await startServer(
     { port: 0, host: '127.0.0.1', dataDir: dir, controlEnabled: false },
-    { clock, services: () => ({ accounts }), modules: [registerCountdown] },
+    { clock, services: () => ({ accounts }) },
   );
   const { ticker } = contestRuntime(server.context);
   return {

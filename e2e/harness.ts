@@ -44,7 +44,9 @@ export async function startTestServer(
     rmSync(dataDir, { recursive: true, force: true });
     throw e;
   }
-  const url = server.url;
+  // The address the server writes into its settings (the countdown socket's), so pages are of
+  // the same origin as every endpoint they reach.
+  const url = server.config.publicUrl;
   return {
     url,
     server,

@@ -2,7 +2,6 @@
 // Socket.IO's own path, websocket transport only) that sends every second one "timerUpdate"
 // per timed contest and one "parvola9pm", and keeps the players' online flag from "online".
 // Only signed-in players connect: the handshake carries the session token.
-import type { IncomingMessage } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import { z } from 'zod';
 import {
@@ -20,6 +19,7 @@ import { contestRuntime } from '../engine/runtime';
 import type { ContestSchedule } from '../engine/schedule';
 import { TICK_PHASE } from '../engine/ticker';
 import { log } from '../log';
+import { originAllowed } from '../http/origin';
 import { Presence } from './presence';
 
 export const COUNTDOWN_PATH = '/socket.io/';
@@ -38,26 +38,6 @@ function parseBody<T>(schema: z.ZodType<T>, body: unknown): T {
   const parsed = schema.safeParse(body);
   if (!parsed.success) throw new CodedError('invalid-argument', z.prettifyError(parsed.error));
   return parsed.data;
-}
-
-/** Browsers send the page's origin: only pages of this server may connect. */
-function sameOrigin(req: IncomingMessage, publicUrl: string): boolean {
-  const origin = req.headers.origin;
-  if (origin === undefined) return true;
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  const host = req.headers.host;
-  if (host !== undefined && url.host === host.toLowerCase()) return true;
-  try {
-    return url.origin === new URL(publicUrl).origin;
-  } catch {
-    return false;
-  }
 }
 
 /** The events of one tick, as every connected player gets them. */
@@ -85,7 +65,8 @@ export function registerCountdown(ctx: ServerContext): void {
     serveClient: false,
     // No cross-origin requests: no CORS headers at all.
     cors: { origin: false },
-    allowRequest: (req, callback) => callback(null, sameOrigin(req, ctx.config.publicUrl)),
+    allowRequest: (req, callback) =>
+      callback(null, originAllowed(req.headers.origin, req.headers.host, ctx.config.publicUrl)),
   });
   // Engine.IO listens to every upgrade and destroys those of other paths after a second; hand it
   // only its own path through the server's upgrade router instead, so other endpoints keep theirs.

@@ -36,7 +36,7 @@ import type { DocumentStore, Precondition, StoredDoc, StoreWrite } from '../stor
 import { asInvalidArgument, checkDocPath } from '../store/validate';
 import { DocFeeds, type FeedSubscriber } from './feeds';
 import { errorReply } from './errors';
-import { originAllowed } from './origin';
+import { originAllowed } from '../http/origin';
 
 /** Listens one connection may hold at once. */
 export const MAX_LISTENS_PER_CONNECTION = 2000;

@@ -97,9 +97,9 @@ export function Slots({
                 <CircleBtn
                   color={has ? (isAds ? BLUE : GREEN) : PALE}
                   text={has ? String(digit) : ''}
-                  size={20}
-                  radius={10}
-                  fontSize={11}
+                  size={18}
+                  radius={9}
+                  fontSize={10}
                   fontWeight={700}
                 />
               </div>
@@ -125,10 +125,14 @@ export function Slots({
             </button>
           ) : null}
         </div>
-        <div ref={isJoined ? undefined : blink} className={styles.joinBtn}>
+        <div
+          ref={isJoined ? undefined : blink}
+          className={styles.joinBtn}
+          style={isJoined ? { opacity: 1 } : undefined}
+        >
           <MainBtn
             text={isJoined ? 'JOINED' : 'JOIN'}
-            width={58}
+            width={48}
             height={22}
             radius={6}
             fontSize={10}

@@ -43,7 +43,7 @@ import {
   type AuthErrorCode,
   type DbErrorCode,
 } from '../../../../common/errors';
-import { parseDocPath } from '../../../../common/paths';
+import { refSegments } from '../refPath';
 import { toWire, type WriteData } from '../../../../common/values';
 import {
   operationSchemas,
@@ -177,15 +177,7 @@ export function createFirebaseBackend(
   const doFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
 
   const ref = (path: string): VendorRef => {
-    let segments: string[];
-    try {
-      segments = parseDocPath(path);
-    } catch (e) {
-      throw new DbError(
-        'invalid-argument',
-        `Invalid document path "${path}": ${(e as Error).message}`,
-      );
-    }
+    const segments = refSegments(path);
     return Object.freeze({
       path,
       id: segments[segments.length - 1] as string,

@@ -1,19 +1,10 @@
 // Document references and snapshots of the local adapter.
 import { cloneValue, type DocData } from '../../../../common/values';
-import { parseDocPath } from '../../../../common/paths';
-import { DbError } from '../../../../common/errors';
+import { refSegments } from '../refPath';
 import type { DocRef, DocSnapshot } from '../port';
 
 export function makeRef(path: string): DocRef {
-  let segments: string[];
-  try {
-    segments = parseDocPath(path);
-  } catch (e) {
-    throw new DbError(
-      'invalid-argument',
-      `Invalid document path "${path}": ${(e as Error).message}`,
-    );
-  }
+  const segments = refSegments(path);
   return Object.freeze({ path, id: segments[segments.length - 1] as string });
 }
 

@@ -60,6 +60,16 @@ function openTelegramChannel(): void {
   }
 }
 
+function InfoIcon() {
+  return (
+    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden>
+      <circle cx="12" cy="12" r="10" fill="currentColor" />
+      <rect x="11" y="10" width="2" height="7" fill="white" />
+      <rect x="11" y="6.5" width="2" height="2" fill="white" />
+    </svg>
+  );
+}
+
 function MenuIcon() {
   return <img src="/assets/menu.png" alt="" width={24} height={24} />;
 }
@@ -246,7 +256,7 @@ function ContestBody({
                 title={`Information of ${TYPE_LABELS[type]}`}
                 aria-label={`Information of ${TYPE_LABELS[type]}`}
               >
-                ⓘ
+                <InfoIcon />
               </span>
               <div className={styles.periodRight}>
                 <span className={styles.cdTitle}>Count Down</span>

@@ -169,6 +169,27 @@ describe('result dialog', () => {
     expect(dialog.phase === 'open' && dialog.notice.w).toBe(1);
   });
 
+  it('shows a newer result that arrived while the last one was being acknowledged', async () => {
+    const w = fakeWorld();
+    w.emit('notice:1min', notice(0));
+    w.home.closeDialog('button');
+    w.emit('notice:1min', { dialog: { isTrue: true, result: [9, 9, 9, 9, 9], a: 10, w: 0 } });
+    expect(w.home.view.dialog.phase).toBe('acknowledging');
+    await flush();
+    const dialog = w.home.view.dialog;
+    expect(dialog.phase === 'open' && dialog.notice.result).toEqual([9, 9, 9, 9, 9]);
+  });
+
+  it('says so when the notice is gone by the time the dialog closes', async () => {
+    const w = fakeWorld();
+    w.setAck('missing');
+    w.emit('notice:1min', notice(1));
+    w.home.closeDialog('dismiss');
+    await flush();
+    expect(w.ports.log).toHaveBeenCalledWith('Document does not exist, cannot update.');
+    expect(w.confetti.stop).toHaveBeenCalled();
+  });
+
   it('ignores notices not marked to show or malformed', () => {
     const w = fakeWorld();
     w.emit('notice:1min', { dialog: { isTrue: false, result: [1], a: 1, w: 0 } });

@@ -39,6 +39,7 @@ import {
   onAcknowledged,
   onClose,
   onNotice,
+  sameNotice,
   type CloseReason,
   type DialogState,
 } from './rules/resultDialog';
@@ -145,6 +146,8 @@ export class HomeController {
   private listenedType: TimedType = '1min';
   private pending: PendingJoin[] = [];
   private dialogTimer: unknown = null;
+  /** The latest snapshot of the listened notice document. */
+  private lastNotice: { type: TimedType; uid: string; data: DocData | undefined } | null = null;
   private nextSheetId = 1;
 
   constructor(private readonly ports: HomePorts) {}
@@ -230,7 +233,13 @@ export class HomeController {
     this.inboxSub = this.safeListen(
       this.ports.data.inbox(),
       (data) => {
-        if (data === undefined) this.ports.log('Snapshot does not exist. Setting unread to 0.');
+        if (data === undefined) {
+          this.ports.log('Snapshot does not exist. Setting unread to 0.');
+        } else if (!Array.isArray(data['data'])) {
+          this.ports.log('No notification data found. Setting unread to 0.');
+        } else {
+          this.ports.log(`Unread Notifications Count: ${countUnread(data)}`);
+        }
         this.set({ unreadCount: countUnread(data) });
       },
       (error) => {
@@ -305,6 +314,7 @@ export class HomeController {
   private listenToNotice(type: TimedType): void {
     this.noticeSub?.();
     this.noticeSub = null;
+    this.lastNotice = null;
     const gen = ++this.noticeGen;
     const uid = this.ports.data.currentUid();
     if (!uid) return;
@@ -584,6 +594,7 @@ export class HomeController {
   // ---- result dialog -------------------------------------------------------------------------------
 
   private handleNotice(type: TimedType, uid: string, data: DocData | undefined): void {
+    this.lastNotice = { type, uid, data };
     const step = onNotice(this.state.dialog, { type, uid }, data);
     if (step.state === this.state.dialog) return;
     this.set({ dialog: step.state });
@@ -619,7 +630,14 @@ export class HomeController {
         },
         (e: unknown) => this.ports.log('Error checking or updating the document: ', e),
       )
-      .finally(() => this.set({ dialog: onAcknowledged(this.state.dialog) }));
+      .finally(() => {
+        this.set({ dialog: onAcknowledged(this.state.dialog) });
+        // A newer result that came while the acknowledgement was under way shows now.
+        const latest = this.lastNotice;
+        if (latest && latest.type === this.listenedType && !sameNotice(latest.data, notice)) {
+          this.handleNotice(latest.type, latest.uid, latest.data);
+        }
+      });
   }
 
   private clearDialogTimer(): void {

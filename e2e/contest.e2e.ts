@@ -3,7 +3,6 @@
 // results of periods the control API ends with chosen digits.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { launchBrowser, newPhonePage, startTestServer, type TestServer } from './harness';
 
 let server: TestServer;
@@ -13,17 +12,11 @@ let appUrl: string;
 
 beforeAll(async () => {
   server = await startTestServer();
-  appUrl = server.server.config.publicUrl;
+  appUrl = server.url;
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  const phone = (globalThis as Record<string, unknown>).dbgPhone as
-    { page: Page; console: string[]; errors: Error[] } | undefined;
-  if (phone) {
-    await phone.page.screenshot({ path: '/tmp/home.png' }).catch(() => {});
-    console.log(phone.console.slice(-30).join('\n'), phone.errors.map(String).join('\n'));
-  }
   await browser?.close();
   await server?.close();
 });
@@ -53,43 +46,8 @@ async function lastCode(phone: string): Promise<string> {
   return code as string;
 }
 
-/** One request over the sync protocol, as the app's local adapter sends it. */
-async function syncRequests(messages: Record<string, unknown>[]): Promise<unknown[]> {
-  const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/sync`);
-  await new Promise((resolve, reject) => {
-    ws.once('open', resolve);
-    ws.once('error', reject);
-  });
-  const replies: unknown[] = [];
-  for (const [i, message] of messages.entries()) {
-    const reply = await new Promise<Record<string, unknown>>((resolve) => {
-      const onMessage = (raw: WebSocket.RawData) => {
-        const parsed = JSON.parse(String(raw)) as Record<string, unknown>;
-        if (parsed.id !== i + 1) return;
-        ws.off('message', onMessage);
-        resolve(parsed);
-      };
-      ws.on('message', onMessage);
-      ws.send(JSON.stringify({ ...message, id: i + 1 }));
-    });
-    replies.push(reply);
-  }
-  ws.close();
-  return replies;
-}
-
-/** Whether the server takes registrations with the SMS code yet. */
-async function registrationAvailable(): Promise<boolean> {
-  const [, reply] = (await syncRequests([
-    { t: 'hello', token: null },
-    // A malformed number: answered without sending anything.
-    { t: 'call', op: 'sendOtp', args: { phone: 'x' } },
-  ])) as { t: string; message?: string }[];
-  return !(reply?.t === 'err' && /Unknown operation/.test(reply.message ?? ''));
-}
-
 /** Registers through the registration screen and waits for the home screen. */
-async function registerOnScreen(page: Page, name: string, phone: string): Promise<string> {
+async function signUp(page: Page, name: string, phone: string): Promise<string> {
   await page.locator('[data-screen="email"], [data-screen="register"]').first().waitFor();
   await page.getByRole('button', { name: 'Create Account' }).click();
   await page.locator('[data-screen="register"]').waitFor();
@@ -108,36 +66,6 @@ async function registerOnScreen(page: Page, name: string, phone: string): Promis
   await page.locator('[data-screen="home"]').waitFor();
   await expect.poll(async () => (await doc(`phone/${phone}`)).exists).toBe(true);
   return String((await doc(`phone/${phone}`)).data?.uid);
-}
-
-/**
- * Without the registration operations on the server: the account made over the sync protocol,
- * its user record written as the backend would, then a sign-in on the sign-in screen.
- */
-async function registerBehindTheScreen(page: Page, name: string): Promise<string> {
-  const email = `${name.toLowerCase()}@example.com`;
-  const [, created] = (await syncRequests([
-    { t: 'hello', token: null },
-    { t: 'auth', req: { op: 'signUp', email, password: 'secret1' } },
-  ])) as { result?: { user?: { uid?: string } } }[];
-  const uid = String(created?.result?.user?.uid);
-  await server.control('POST', '/control/doc', {
-    path: `users/${uid}`,
-    data: { uid, username: name, email, id: 'abc1234', bal: 0, bonus: 0, isBanned: false },
-  });
-  await page.locator('[data-screen="email"]').first().waitFor();
-  await field(page, 'Email ID / Phone Number').fill(email);
-  await field(page, 'Password').fill('secret1');
-  await page.getByText('I certify that i am above 18 years').click();
-  await page.getByRole('button', { name: 'CONTINUE' }).click();
-  await page.locator('[data-screen="home"]').waitFor();
-  return uid;
-}
-
-async function signUp(page: Page, name: string, phone: string): Promise<string> {
-  return (await registrationAvailable())
-    ? registerOnScreen(page, name, phone)
-    : registerBehindTheScreen(page, name);
 }
 
 async function balance(uid: string): Promise<number> {
@@ -203,7 +131,6 @@ describe('the home screen of a new player', () => {
   it('signs up, gets a balance and sees the 1-minute countdown tick with the server', async () => {
     const phone = await newPhonePage(browser, appUrl);
     page = phone.page;
-    (globalThis as Record<string, unknown>).dbgPhone = phone;
     uid = await signUp(page, 'Asha', '9876543210');
     await server.control('POST', '/control/credit', { uid, bal: 1000 });
     await expect.poll(() => page.getByTestId('wallet-chip').innerText()).toBe('₹1K');
@@ -234,6 +161,7 @@ describe('the home screen of a new player', () => {
     await expect.poll(() => slotRows(page).nth(0).getAttribute('data-joined')).toBe('true');
     expect(await slotRows(page).nth(0).getByTestId('slot-amount').innerText()).toBe('₹60');
     await expect.poll(() => balance(uid)).toBe(before - 76.8);
+    await expect.poll(() => page.getByTestId('wallet-chip').innerText()).toBe('₹923.2');
     const slots = await doc(`slots/${uid}`);
     const entry = slots.data?.['1min'] as { slots: string[]; data: Record<string, unknown> };
     expect(entry.slots).toEqual(['slot1']);
@@ -299,8 +227,17 @@ describe('the home screen of a new player', () => {
     await endPeriod('99999');
     const dialog = page.getByRole('dialog', { name: 'Best Luck For Next Time' });
     await dialog.waitFor();
-    // Nobody touches it: it closes by itself and the notice is acknowledged.
-    await expect.poll(() => page.getByRole('dialog').count(), { timeout: 8000 }).toBe(0);
+    const amount = dialog.getByTestId('dialog-amount');
+    expect(await amount.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(238, 28, 28)');
+    // A tap outside closes it and acknowledges the notice.
+    await page.getByTestId('result-scrim').click({ position: { x: 5, y: 5 } });
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await expect
+      .poll(
+        async () =>
+          ((await doc(`dialog/1min/users/${uid}`)).data?.dialog as { isTrue?: boolean })?.isTrue,
+      )
+      .toBe(false);
   });
 });
 
