@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ClipboardEvent } from 'react';
 import { Fast2SMSService, getAppSignature } from '../services/Fast2SMSService';
 import { debugLog } from '../services/log';
+import { useMountedRef } from './hooks';
 import { MainBtn } from './MainBtn';
 import styles from './OtpBottomSheet.module.css';
 
@@ -38,7 +39,7 @@ export function OtpBottomSheet({ phoneNumber, onVerified, service }: OtpBottomSh
   /** Bumped by every (re)start of the countdown. */
   const [countdownRun, setCountdownRun] = useState(0);
   const inputs = useRef<(HTMLInputElement | null)[]>([]);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const onVerifiedRef = useRef(onVerified);
 
   useEffect(() => {
@@ -46,12 +47,8 @@ export function OtpBottomSheet({ phoneNumber, onVerified, service }: OtpBottomSh
   });
 
   useEffect(() => {
-    mounted.current = true;
     // Browsers deliver the code through auto-fill or a paste; there is no listener to start.
     debugLog('OTP listen Called');
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   useEffect(() => {

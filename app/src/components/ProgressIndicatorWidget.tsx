@@ -4,6 +4,8 @@ const SIZE = 150;
 const STROKE = 10;
 const R = (SIZE - STROKE) / 2;
 const CIRCUMFERENCE = 2 * Math.PI * R;
+/** The track and the progress arc lie on one circle. */
+const RING = { cx: SIZE / 2, cy: SIZE / 2, r: R, fill: 'none', strokeWidth: STROKE } as const;
 
 /** The download ring: `progress` from 0 to 1. */
 export function ProgressIndicatorWidget({ progress }: { progress: number }) {
@@ -20,21 +22,10 @@ export function ProgressIndicatorWidget({ progress }: { progress: number }) {
           aria-valuemax={100}
           aria-valuenow={Math.round(p * 100)}
         >
+          <circle {...RING} stroke="rgb(255 152 0 / 30%)" />
           <circle
-            cx={SIZE / 2}
-            cy={SIZE / 2}
-            r={R}
-            fill="none"
-            stroke="rgb(255 152 0 / 30%)"
-            strokeWidth={STROKE}
-          />
-          <circle
-            cx={SIZE / 2}
-            cy={SIZE / 2}
-            r={R}
-            fill="none"
+            {...RING}
             stroke="#ff9800"
-            strokeWidth={STROKE}
             strokeDasharray={CIRCUMFERENCE}
             strokeDashoffset={CIRCUMFERENCE * (1 - p)}
             transform={`rotate(-90 ${SIZE / 2} ${SIZE / 2})`}

@@ -41,6 +41,21 @@ function subscribeResize(onChange: () => void): () => void {
   return () => window.removeEventListener('resize', onChange);
 }
 
+/**
+ * True while the component is on screen: work that outlives a tap checks it before it sets state
+ * or shows a message.
+ */
+export function useMountedRef(): RefObject<boolean> {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
 /** The phone column's width, redrawn when the window changes size. */
 export function useScreenWidth(): number {
   return useSyncExternalStore(subscribeResize, () => findWidth());

@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Timestamp } from '../../../../common/values';
 import { InputTextField } from '../../components/InputTextField';
 import { TextBtn } from '../../components/TextBtn';
-import { useScreenWidth, useTextController } from '../../components/hooks';
+import { useMountedRef, useScreenWidth, useTextController } from '../../components/hooks';
 import { showCustomSnackBar } from '../../components/snackBarQueue';
 import { Auth } from '../../database/Auth';
 import { getBackend } from '../../database/backend';
@@ -27,6 +27,11 @@ import {
   resetMessage,
   resetSentTo,
 } from './EmailScreen.rules';
+import { AgeCertifyRow } from './AgeCertifyRow';
+import { SpinnerLayer, TermsFooter } from './AuthFormParts';
+import { continueFailure } from './continueCheck';
+import { useSubmitting } from './useSubmitting';
+import form from './authForm.module.css';
 import styles from './EmailScreen.module.css';
 
 export interface EmailScreenProps {
@@ -41,27 +46,9 @@ export function EmailScreen({ onToggle }: EmailScreenProps) {
   const password = useTextController();
   const width = useScreenWidth();
   const [notifications] = useState(() => createNotificationServices());
-  const [isLoading, setIsLoading] = useState(false);
   const [ageTicked, setAgeTicked] = useState(false);
-  // Read and set within one tap, so a quick second tap sees the first.
-  const loading = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const start = () => {
-    loading.current = true;
-    setIsLoading(true);
-  };
-  const finish = () => {
-    loading.current = false;
-    if (mounted.current) setIsLoading(false);
-  };
+  const mounted = useMountedRef();
+  const { isLoading, loading, start, finish } = useSubmitting(mounted);
 
   /** The sign-in fields of the user record; started, not waited for. */
   const recordSignIn = async (uid: string) => {
@@ -135,11 +122,9 @@ export function EmailScreen({ onToggle }: EmailScreenProps) {
   };
 
   const onContinue = () => {
-    if (!ageTicked) {
-      show(AGE_MESSAGE);
-      return;
-    }
-    const failed = _isverify(identifier.text, password.text);
+    const failed = continueFailure(ageTicked, AGE_MESSAGE, () =>
+      _isverify(identifier.text, password.text),
+    );
     if (failed !== null) {
       show(failed);
       return;
@@ -155,8 +140,8 @@ export function EmailScreen({ onToggle }: EmailScreenProps) {
       data-screen="email"
     >
       <div className={styles.form}>
-        <div className={styles.logoRow}>
-          <img src="./assets/logo1.png" alt="" width={width} height={200} className={styles.logo} />
+        <div className={form.logoRow}>
+          <img src="./assets/logo1.png" alt="" width={width} height={200} className={form.logo} />
         </div>
         <div className={styles.title}>Login to your Account</div>
         <InputTextField
@@ -185,15 +170,12 @@ export function EmailScreen({ onToggle }: EmailScreenProps) {
             Forget Password
           </button>
         </div>
-        <label className={styles.ageRow}>
-          <input
-            type="checkbox"
-            className={styles.check}
-            checked={ageTicked}
-            onChange={() => setAgeTicked((t) => !t)}
-          />
-          <span>{AGE_TEXT}</span>
-        </label>
+        <AgeCertifyRow
+          text={AGE_TEXT}
+          ticked={ageTicked}
+          onToggle={() => setAgeTicked((t) => !t)}
+          checkClassName={styles.check}
+        />
         <div className={styles.continue}>
           <TextBtn
             text="CONTINUE"
@@ -202,13 +184,9 @@ export function EmailScreen({ onToggle }: EmailScreenProps) {
             onPressed={onContinue}
           />
         </div>
-        <div className={styles.footer}>By continuing, I agree to Parvola Club T&amp;C</div>
+        <TermsFooter />
       </div>
-      {isLoading && (
-        <div className={styles.spinnerLayer}>
-          <div className={styles.spinner} role="progressbar" aria-label="Loading" />
-        </div>
-      )}
+      {isLoading && <SpinnerLayer />}
     </div>
   );
 }

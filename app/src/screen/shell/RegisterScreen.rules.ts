@@ -1,10 +1,9 @@
 // What the registration screen checks and says: the field checks in their order, and the
 // message for each way a registration can fail.
 import { REFERRAL_LOOKUP_ERROR, REFERRAL_NOT_FOUND } from '../../../../common/docs/registration';
-import { accountCodeOf, EMAIL_PATTERN } from './EmailScreen.rules';
+import { accountCodeOf, EMAIL_PATTERN, PHONE_PATTERN } from './EmailScreen.rules';
 
-export const PHONE_DIGITS = /^\d{10}$/;
-export const MESSAGE_MS = 5000;
+export { MESSAGE_MS } from './EmailScreen.rules';
 
 export const AGE_TEXT = 'I certify that I am above 18 years';
 export const AGE_MESSAGE = 'Accept "I certify that I am above 18 years"';
@@ -26,7 +25,7 @@ export function _isverify(
   if (password.length <= 5) return 'Password should be at least 6 characters long';
   if (username === '') return 'Enter a Username';
   if (phone === '') return 'Enter a Phone number';
-  if (phone.length !== 10 || !PHONE_DIGITS.test(phone)) {
+  if (phone.length !== 10 || !PHONE_PATTERN.test(phone)) {
     return 'Enter a valid 10-digit Phone number';
   }
   return null;

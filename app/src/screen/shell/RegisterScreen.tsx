@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { InputTextField } from '../../components/InputTextField';
 import { MainBtn } from '../../components/MainBtn';
 import { OtpBottomSheet } from '../../components/OtpBottomSheet';
-import { useScreenWidth, useTextController } from '../../components/hooks';
+import { useMountedRef, useScreenWidth, useTextController } from '../../components/hooks';
 import { showCustomSnackBar } from '../../components/snackBarQueue';
 import { data } from '../../content/data';
 import { Auth } from '../../database/Auth';
@@ -22,6 +22,11 @@ import {
   registrationMessage,
   VERIFY_PHONE,
 } from './RegisterScreen.rules';
+import { AgeCertifyRow } from './AgeCertifyRow';
+import { SpinnerLayer, TermsFooter } from './AuthFormParts';
+import { continueFailure } from './continueCheck';
+import { useSubmitting } from './useSubmitting';
+import form from './authForm.module.css';
 import styles from './RegisterScreen.module.css';
 
 const GREEN = '#67e093';
@@ -65,17 +70,16 @@ export function RegisterScreen({ referralCode, onToggle }: RegisterScreenProps) 
   const [fast2SMS] = useState(() => new Fast2SMSService());
   const [phoneVerified, setPhoneVerified] = useState(false);
   const [showVerify, setShowVerify] = useState(false);
-  const [isLoading, setIsLoading] = useState(false);
   const [referrer, setReferrer] = useState('');
   const [ageTicked, setAgeTicked] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
 
   // Guards read and set within one tap: a second tap must see the first at once.
   const verifyRunning = useRef(false);
-  const loading = useRef(false);
   const verified = useRef(false);
   const phoneProof = useRef<string | undefined>(undefined);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
+  const { isLoading, loading, start, finish } = useSubmitting(mounted);
   const setCode = code.setText;
 
   const _updateUid = async (text: string): Promise<string> => {
@@ -99,14 +103,10 @@ export function RegisterScreen({ referralCode, onToggle }: RegisterScreenProps) 
   const updateUidRef = useRef(_updateUid);
 
   useEffect(() => {
-    mounted.current = true;
     void UniServices.RetrieveStoredCode().then(() => {
       if (mounted.current && UniServices.storedCode !== '') setCode(UniServices.storedCode);
     });
     if (referralCode !== '') void updateUidRef.current(referralCode);
-    return () => {
-      mounted.current = false;
-    };
     // Only when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -148,8 +148,7 @@ export function RegisterScreen({ referralCode, onToggle }: RegisterScreenProps) 
   };
 
   const _signup = async () => {
-    loading.current = true;
-    setIsLoading(true);
+    start();
     try {
       if (!verified.current) {
         show(VERIFY_PHONE);
@@ -187,17 +186,14 @@ export function RegisterScreen({ referralCode, onToggle }: RegisterScreenProps) 
       debugLog('Stack trace: ' + (e instanceof Error ? (e.stack ?? '') : ''));
       if (mounted.current) show(registrationMessage(e));
     } finally {
-      loading.current = false;
-      if (mounted.current) setIsLoading(false);
+      finish();
     }
   };
 
   const onContinue = () => {
-    if (!ageTicked) {
-      show(AGE_MESSAGE);
-      return;
-    }
-    const failed = _isverify(email.text, password.text, username.text, phone.text);
+    const failed = continueFailure(ageTicked, AGE_MESSAGE, () =>
+      _isverify(email.text, password.text, username.text, phone.text),
+    );
     if (failed !== null) {
       show(failed);
       return;
@@ -207,20 +203,20 @@ export function RegisterScreen({ referralCode, onToggle }: RegisterScreenProps) 
   };
 
   return (
-    <div className={styles.screen} data-screen="register">
+    <div className={form.screen} data-screen="register">
       <div className={styles.form}>
         <button type="button" className={styles.back} aria-label="Back" onClick={() => onToggle(0)}>
           <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
             <path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" fill="#ffffff" />
           </svg>
         </button>
-        <div className={styles.logoRow}>
+        <div className={form.logoRow}>
           <img
             src="./assets/logo1.png"
             alt=""
             width={Math.max(0, width - 160)}
             height={130}
-            className={styles.logo}
+            className={form.logo}
           />
         </div>
         <div className={styles.title}>Register to Parvola CLUB</div>
@@ -308,15 +304,12 @@ export function RegisterScreen({ referralCode, onToggle }: RegisterScreenProps) 
           autoComplete="new-password"
         />
 
-        <label className={styles.ageRow}>
-          <input
-            type="checkbox"
-            className={styles.check}
-            checked={ageTicked}
-            onChange={() => setAgeTicked((t) => !t)}
-          />
-          <span>{AGE_TEXT}</span>
-        </label>
+        <AgeCertifyRow
+          text={AGE_TEXT}
+          ticked={ageTicked}
+          onToggle={() => setAgeTicked((t) => !t)}
+          checkClassName={styles.check}
+        />
 
         <div className={styles.continue}>
           <MainBtn
@@ -332,14 +325,10 @@ export function RegisterScreen({ referralCode, onToggle }: RegisterScreenProps) 
             onTap={onContinue}
           />
         </div>
-        <div className={styles.footer}>By continuing, I agree to Parvola Club T&amp;C</div>
+        <TermsFooter />
       </div>
 
-      {isLoading && (
-        <div className={styles.spinnerLayer}>
-          <div className={styles.spinner} role="progressbar" aria-label="Loading" />
-        </div>
-      )}
+      {isLoading && <SpinnerLayer />}
       {sheetOpen && <OtpBottomSheet phoneNumber={phone.text} onVerified={verifyOtpCallback} />}
     </div>
   );
