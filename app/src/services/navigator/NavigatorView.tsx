@@ -35,8 +35,13 @@ function shownStack(navigator: NavigatorState) {
           shown = navigator.stack;
           onChange();
         };
-        if (prefersMotion()) document.startViewTransition(() => flushSync(apply));
-        else apply();
+        if (!prefersMotion()) {
+          apply();
+          return;
+        }
+        // A transition is skipped when the next change comes before it could start; the change
+        // is applied all the same, so only its animation is lost, which is no error.
+        document.startViewTransition(() => flushSync(apply)).ready.catch(() => undefined);
       });
     },
   };

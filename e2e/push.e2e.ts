@@ -1,0 +1,233 @@
+// Push messages in the real app: the server sends a signed-in player's messages to their open
+// page over the sync connection (the control API stands in for the push service); the page shows
+// foreground ones through its service worker and opens the route of a message the player opens.
+import type { Browser, Page, Worker } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  launchBrowser,
+  newPhonePage,
+  startTestServer,
+  type PhonePage,
+  type TestServer,
+} from './harness';
+
+const TAG = 'parvola';
+const OPENED = 'parvola:notification-opened';
+const BACKGROUND = 'parvola:background-message';
+
+let server: TestServer;
+let browser: Browser;
+/** The address the server calls its own, so the home screen's countdown socket is allowed. */
+let appUrl: string;
+let phone: PhonePage;
+let page: Page;
+let worker: Worker;
+let uid: string;
+
+const field = (p: Page, label: string) => p.getByLabel(label, { exact: true });
+
+async function lastCode(number: string): Promise<string> {
+  return vi.waitFor(async () => {
+    const { messages } = await server.control<{ messages: { message: string }[] }>(
+      'GET',
+      `/control/outbox/sms?numbers=${number}`,
+    );
+    const code = messages.at(-1)?.message.match(/Your OTP code is (\d{6})\.$/)?.[1];
+    if (code === undefined) throw new Error('no code yet');
+    return code;
+  });
+}
+
+/** Registers a new player on the registration screen; resolves with their uid. */
+async function registerOnScreen(name: string, number: string): Promise<string> {
+  await page.locator('[data-screen="email"], [data-screen="register"]').first().waitFor();
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await page.locator('[data-screen="register"]').waitFor();
+  await field(page, 'Username').fill(name);
+  await field(page, 'Email ID').fill(`${name.toLowerCase()}@example.com`);
+  await field(page, 'Phone No').fill(number);
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await page.getByRole('dialog', { name: 'Enter OTP' }).waitFor();
+  const code = await lastCode(number);
+  await page.getByLabel('OTP digit 1').click();
+  await page.keyboard.type(code);
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await field(page, 'Password').fill('secret1');
+  await page.getByText('I certify that I am above 18 years').click();
+  await page.getByRole('button', { name: 'CONTINUE' }).click();
+  await page.locator('[data-screen="home"]').waitFor();
+  const lookup = await server.control<{ data: { uid?: string } | null }>(
+    'GET',
+    `/control/doc?path=${encodeURIComponent(`phone/${number}`)}`,
+  );
+  return String(lookup.data?.uid);
+}
+
+async function push(message: {
+  notification?: { title?: string; body?: string };
+  data?: Record<string, string>;
+}): Promise<void> {
+  const { delivered } = await server.control<{ delivered: number }>('POST', '/control/push', {
+    uid,
+    ...message,
+  });
+  expect(delivered).toBe(1);
+}
+
+/** What the service worker's registration shows now. */
+const shown = () =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const list = await registration.getNotifications();
+    return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+  });
+
+/** Every `showNotification` call the page made, in order (recorded by the init script). */
+const showCalls = () =>
+  page.evaluate(() => (window as { __shownTitles?: string[] }).__shownTitles ?? []);
+
+/** Waits on a busy machine too: the page and its worker answer in their own time. */
+const poll = <T>(probe: () => Promise<T>) => expect.poll(probe, { timeout: 10_000 });
+
+const sections = () => page.locator('section').count();
+const onTop = (name: string) => page.locator(`section:not([hidden]) [data-screen="${name}"]`);
+
+beforeAll(async () => {
+  server = await startTestServer();
+  appUrl = server.server.config.publicUrl;
+  browser = await launchBrowser();
+  phone = await newPhonePage(browser, 'about:blank');
+  page = phone.page;
+  await phone.context.grantPermissions(['notifications'], { origin: appUrl });
+  // Observes the page's notifications without changing them.
+  await phone.context.addInitScript(() => {
+    const calls: string[] = [];
+    (window as { __shownTitles?: string[] }).__shownTitles = calls;
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+      calls.push(title);
+      return show.call(this, title, options);
+    };
+  });
+  await page.goto(appUrl);
+  uid = await registerOnScreen('Nila', '9811122233');
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  worker = phone.context.serviceWorkers()[0] ?? (await phone.context.waitForEvent('serviceworker'));
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+describe('foreground messages', () => {
+  it('a message with a notification part is shown by the worker under one tag, replacing the last', async () => {
+    await push({ notification: { title: 'First', body: 'One' }, data: { route: '/home' } });
+    await poll(shown).toEqual([{ title: 'First', body: 'One', tag: TAG }]);
+    await push({ notification: { title: 'Second', body: 'Two' } });
+    await poll(shown).toEqual([{ title: 'Second', body: 'Two', tag: TAG }]);
+    // Shown in the foreground, a message opens nothing by itself.
+    expect(await sections()).toBe(1);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('a data-only message shows nothing', async () => {
+    const before = (await showCalls()).length;
+    await push({ data: { route: '/home' } });
+    // Messages reach the page in order: once the next one is shown, the first was handled.
+    await push({ notification: { title: 'Third', body: 'Three' } });
+    await poll(shown).toEqual([{ title: 'Third', body: 'Three', tag: TAG }]);
+    expect((await showCalls()).slice(before)).toEqual(['Third']);
+    expect(await sections()).toBe(1);
+  });
+});
+
+describe('opened messages', () => {
+  /** Posts to the page what the worker posts when the player opens a notification. */
+  async function openedFromWorker(messages: { messageId: string; data: unknown }[]) {
+    await worker.evaluate(
+      async ({ type, list }) => {
+        const sw = self as unknown as {
+          clients: { matchAll(o: object): Promise<{ postMessage(m: unknown): void }[]> };
+        };
+        const [client] = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
+        for (const message of list) client.postMessage({ type, message });
+      },
+      { type: OPENED, list: messages },
+    );
+  }
+
+  // The route of a message the player opened: each case is followed by a valid one, so that
+  // once that has opened, the case before it has been handled too.
+  it.each<[string, unknown, boolean]>([
+    ['a route of the table', { route: '/home' }, true],
+    ['an unknown route', { route: '/nowhere' }, false],
+    ['no route', {}, false],
+    ['a route that is not text', { route: 7 }, false],
+  ])('%s', async (_, data, opens) => {
+    expect(await sections()).toBe(1);
+    await openedFromWorker([
+      { messageId: 'case', data },
+      { messageId: 'after', data: { route: '/home' } },
+    ]);
+    await poll(sections).toBeGreaterThan(1);
+    await onTop('home').waitFor();
+    expect(await sections()).toBe(opens ? 3 : 2);
+    // Opened on top: back closes each, down to the home screen the player was on.
+    for (let open = opens ? 2 : 1; open > 0; open--) await page.goBack();
+    await poll(sections).toBe(1);
+    await onTop('home').waitFor();
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('a notification the worker showed in the background opens its route when tapped', async () => {
+    await page.evaluate(
+      async ({ type }) => {
+        const registration = await navigator.serviceWorker.ready;
+        for (const n of await registration.getNotifications()) n.close();
+        registration.active?.postMessage({
+          type,
+          message: {
+            messageId: 'bg1',
+            notification: { title: 'Away', body: 'B' },
+            data: { route: '/home' },
+          },
+        });
+      },
+      { type: BACKGROUND },
+    );
+    await poll(shown).toEqual([{ title: 'Away', body: 'B', tag: TAG }]);
+    // Headless Chromium has no way to tap a notification: the worker's own click handler is run
+    // on a script-made click event. Such an event may not extend its lifetime or focus a window,
+    // which a real tap may: those two are granted to it here, and nothing else is changed.
+    await worker.evaluate(async (tag) => {
+      const sw = self as unknown as {
+        registration: { getNotifications(o: object): Promise<Notification[]> };
+        dispatchEvent(e: Event): boolean;
+      };
+      const [notification] = await sw.registration.getNotifications({ tag });
+      const Click = (self as unknown as { NotificationEvent: new (t: string, i: object) => Event })
+        .NotificationEvent;
+      const event = new Click('notificationclick', { notification });
+      const pending: Promise<unknown>[] = [];
+      Object.defineProperty(event, 'waitUntil', {
+        value: (p: Promise<unknown>) => pending.push(p),
+      });
+      const windowClient = (
+        self as unknown as { WindowClient: { prototype: { focus(): unknown } } }
+      ).WindowClient.prototype;
+      windowClient.focus = async function (this: unknown) {
+        return this;
+      };
+      sw.dispatchEvent(event);
+      await Promise.all(pending);
+    }, TAG);
+    await poll(sections).toBe(2);
+    await onTop('home').waitFor();
+    expect(await shown()).toEqual([]);
+    await page.goBack();
+    await poll(sections).toBe(1);
+    expect(phone.errors).toEqual([]);
+  });
+});
