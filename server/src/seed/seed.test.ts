@@ -6,6 +6,17 @@ import { seedStore } from './seed';
 const config = { ...loadConfig({}), publicUrl: 'http://club.test:8080' };
 
 describe('seedStore', () => {
+  it.each([
+    ['follows a new address in the local mode', false, 'http://club.test:9090'],
+    ['leaves it to the backend in production', true, 'http://club.test:8080'],
+  ])('the countdown socket address %s', async (_name, production, expected) => {
+    const store = new SqliteStore({ dataDir: ':memory:' });
+    await seedStore(store, config);
+    await seedStore(store, { ...config, production, publicUrl: 'http://club.test:9090' });
+    expect((await store.get('dashboard/set')).data?.server).toBe(expected);
+    store.close();
+  });
+
   it('writes the documents a fresh store needs', async () => {
     const store = new SqliteStore({ dataDir: ':memory:' });
     const written = await seedStore(store, config, { upcomingPeriod: (t) => `20260101${t}` });

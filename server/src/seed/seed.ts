@@ -67,9 +67,15 @@ export async function seedStore(
     for (const path of docs.keys()) {
       if (!(await tx.get(path)).exists) missing.push(path);
     }
+    // In the local mode the countdown socket is this very server: a restart on another port or
+    // address must not leave the settings pointing where no server listens any more.
+    const settings = missing.includes('dashboard/set') ? null : await tx.get('dashboard/set');
+    const moved = !config.production && settings?.data && settings.data.server !== config.publicUrl;
     for (const path of missing) tx.set(path, docs.get(path) as WriteData);
-    return missing;
+    if (moved) tx.update('dashboard/set', [[['server'], config.publicUrl]]);
+    return { missing, moved };
   });
-  for (const path of written) log(`Seeded ${path}`);
-  return written;
+  for (const path of written.missing) log(`Seeded ${path}`);
+  if (written.moved) log(`Countdown socket address set to ${config.publicUrl}`);
+  return written.missing;
 }
