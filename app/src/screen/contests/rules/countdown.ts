@@ -1,7 +1,8 @@
 // Countdowns are never timed on the phone: they are what the socket server said last. These
 // rules read its events, decide the freezing time and lay out the countdown boxes.
 import { isFrozen as isFrozenCountdown } from '../../../../../common/contest/periods';
-import { isTimedType, type ContestType, type TimedType } from './types';
+import { timerUpdateSchema } from '../../../../../common/contest/events';
+import type { ContestType, TimedType } from './types';
 
 export interface Countdown {
   readonly minutes: number;
@@ -18,27 +19,18 @@ export const ZERO_COUNTDOWN: Countdown = { minutes: 0, seconds: 0 };
 /** The countdown shown when the period document of the selected type is missing. */
 export const RESET_COUNTDOWN: Countdown = { minutes: 0, seconds: 11 };
 
-function isCount(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * A "timerUpdate" payload, or null when it is not one we act on: an interval other than the
  * three timed keys, or minutes and seconds that are not whole, non-negative numbers.
  */
 export function parseTimerUpdate(payload: unknown): TimerUpdate | null {
-  if (!isRecord(payload)) return null;
-  const interval = payload['interval'];
-  const remaining = payload['remainingTime'];
-  if (!isTimedType(interval) || !isRecord(remaining)) return null;
-  const minutes = remaining['minutes'];
-  const seconds = remaining['seconds'];
-  if (!isCount(minutes) || !isCount(seconds)) return null;
-  return { interval, remaining: { minutes, seconds } };
+  const parsed = timerUpdateSchema.safeParse(payload);
+  if (!parsed.success) return null;
+  const { interval, remainingTime } = parsed.data;
+  return {
+    interval,
+    remaining: { minutes: remainingTime.minutes, seconds: remainingTime.seconds },
+  };
 }
 
 export function totalSeconds(countdown: Countdown): number {
