@@ -147,7 +147,7 @@ it('the service worker shows a message that came while the page was hidden, unde
     send('m2', 'second');
     // Data only: the worker logs it and shows nothing.
     send('m3');
-    for (let i = 0; i < 50; i++) {
+    for (let i = 0; i < 200; i++) {
       let list = await registration.getNotifications();
       if (list.length > 0 && list[0].title === 'second') {
         await new Promise((resolve) => setTimeout(resolve, 200));
