@@ -3,6 +3,7 @@
 // sentinels the app has always used.
 import { webcrypto } from 'node:crypto';
 import { CodedError } from '../../../common/errors';
+import { newReferralCode as sharedReferralCode, randomUuidV4 } from '../../../common/docs/ids';
 import type { DocData } from '../../../common/values';
 import type { OperationRegistry } from '../context';
 import { log } from '../log';
@@ -20,16 +21,12 @@ export const secureRandomBytes: RandomBytes = (length) =>
 
 /** A version 4 UUID, in its usual dashed form, from the given random source. */
 export function uuidV4(random: RandomBytes = secureRandomBytes): string {
-  const b = random(16);
-  b[6] = ((b[6] as number) & 0x0f) | 0x40;
-  b[8] = ((b[8] as number) & 0x3f) | 0x80;
-  const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  return randomUuidV4((bytes) => random(bytes.length));
 }
 
 /** Seven lowercase hexadecimal digits: the start of a fresh dash-free v4 UUID. */
 export function newReferralCode(random: RandomBytes = secureRandomBytes): string {
-  return uuidV4(random).replace(/-/g, '').slice(0, 7);
+  return sharedReferralCode((bytes) => random(bytes.length));
 }
 
 /**

@@ -3,6 +3,7 @@
 // reaches the caller, so an account is never left half registered while the app reports
 // success. A phone number or an e-mail address is never registered to two accounts.
 import { CodedError } from '../../../common/errors';
+import { formatPhoneNumber } from '../../../common/format';
 import { docPath } from '../../../common/paths';
 import { arrayUnion, Timestamp, type DocData, type WriteData } from '../../../common/values';
 import type { OperationRegistry } from '../context';
@@ -56,11 +57,6 @@ export const WELCOME_TITLE = 'Welcome to Parvola!';
 export const WELCOME_CONTENT =
   'Thank you for joining Parvola. We are excited to have you on board.';
 
-/** +91, a blank, then the ten digits in groups of 4, 3 and 3. */
-export function formatIndianPhone(digits: string): string {
-  return `+91 ${digits.slice(0, 4)} ${digits.slice(4, 7)} ${digits.slice(7)}`;
-}
-
 /** The user record at sign-up: exactly these fields, in this order. */
 export function newUserRecord(
   uid: string,
@@ -74,7 +70,7 @@ export function newUserRecord(
     email: args.email,
     id: code,
     isOnline: true,
-    phone: formatIndianPhone(args.phone),
+    phone: formatPhoneNumber(`+91${args.phone}`),
     bonus: 0,
     isPhoto: false,
     photo: null,
@@ -110,7 +106,7 @@ function checkArgs(args: RegisterDataArgs, ctx: OperationContext): string {
   if (!TEN_DIGITS.test(args.phone)) {
     throw new CodedError('invalid-argument', 'phone must be exactly ten digits');
   }
-  if (args.formattedPhone !== formatIndianPhone(args.phone)) {
+  if (args.formattedPhone !== formatPhoneNumber(`+91${args.phone}`)) {
     throw new CodedError('invalid-argument', 'formattedPhone does not match phone');
   }
   if (args.email.toLowerCase() !== ctx.email.toLowerCase()) {

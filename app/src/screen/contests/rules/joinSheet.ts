@@ -4,9 +4,11 @@ import { readNumber } from '../../../../../common/docs/fields';
 import type { DocData } from '../../../../../common/values';
 import { advanceBookingAllowed } from '../../../../../common/contest/periods';
 import {
+  advanceStake,
   canAfford,
   ENTRY_AMOUNTS,
   joinCharge,
+  joinStake,
   MULTIPLIERS,
 } from '../../../../../common/contest/money';
 import { JOIN_REFUSAL_SECONDS, JOIN_TEXTS } from '../../../../../common/contest/join';
@@ -74,12 +76,12 @@ export const slideSecure = (set: EntrySet, value: number): EntrySet => ({
 
 /** The stake shown on the confirm button, without tax: per period for one booking × count. */
 export function sheetTotal(set: EntrySet): number {
-  return set.entryAmount * set.count * set.multiplier;
+  return joinStake(set.entryAmount, set.count, set.multiplier);
 }
 
 /** The stake a joined record keeps: the whole stake, or one period's for an advance booking. */
 export function recordAmount(kind: SheetKind, set: EntrySet): number {
-  return kind === 'advance' ? set.entryAmount * set.multiplier : sheetTotal(set);
+  return kind === 'advance' ? advanceStake(set.entryAmount, set.multiplier) : sheetTotal(set);
 }
 
 /** What a join charges: the stake plus `gst` percent of it, to the paisa. */
