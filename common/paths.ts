@@ -31,6 +31,17 @@ export function parseDocPath(path: unknown): string[] {
   return segments;
 }
 
+/** Splits and checks a collection path ("users", "transaction/parvola/records"). */
+export function parseCollectionPath(path: unknown): string[] {
+  if (typeof path !== 'string') throw new PathError('A path must be text');
+  const segments = path.split('/');
+  if (segments.length !== 1 && segments.length !== 3) {
+    throw new PathError('A collection path has 1 or 3 segments');
+  }
+  segments.forEach(checkSegment);
+  return segments;
+}
+
 export function docPath(...segments: string[]): string {
   const path = segments.join('/');
   parseDocPath(path);

@@ -24,11 +24,12 @@ import { phoneSignInModule } from './operations/phone-signin';
 import { smsStandInModule } from './standins/sms';
 import { createOperationRegistry, registerCoreOperations } from './operations';
 import { createRules } from './rules';
-import { seedStore } from './seed';
+import { backfillPublicMirror, seedStore } from './seed';
 import { serveApp } from './http/app-pages';
 import { PathUpgradeRouter } from './http/upgrades';
 import { log } from './log';
 import { SqliteStore } from './store/sqlite';
+import { publicMirror } from './store/derived';
 import type { DocumentStore } from './store/types';
 import { SyncServer } from './sync/server';
 
@@ -61,6 +62,7 @@ function createSharedServices({ config, clock }: ServiceDeps): SharedServices {
 const modules: ServerModule[] = [
   async (ctx) => {
     await seedStore(ctx.store, ctx.config, { now: () => ctx.clock.now() });
+    await backfillPublicMirror(ctx.store);
   },
   registerAccountsModule,
   registerCountdown,
@@ -97,7 +99,7 @@ export async function startServer(
 ): Promise<RunningServer> {
   const base: ServerConfig = { ...loadConfig(), ...overrides };
   const explicitPublicUrl = overrides.publicUrl ?? process.env.PUBLIC_URL;
-  const store = new SqliteStore({ dataDir: base.dataDir });
+  const store = new SqliteStore({ dataDir: base.dataDir, derive: publicMirror });
   const clock = options.clock ?? new AdjustableClock();
 
   // Requests and upgrades wait until every route is in place.

@@ -3,6 +3,7 @@
 import { AuthError } from '../../../common/errors';
 import { readString } from '../../../common/docs/fields';
 import { REFERRAL_LOOKUP_ERROR } from '../../../common/docs/registration';
+import { PUBLIC_USER_COLLECTION } from '../../../common/docs/publicUser';
 import { debugLog } from '../services/log';
 import { getBackend } from './backend';
 import { collection, docIn, type CollectionRef } from './refs';
@@ -81,6 +82,13 @@ export const Read = {
 
   currentUser(id: string): DocStream {
     return stream(() => Read.Users.doc(id), ...USER_TEXTS);
+  },
+  /**
+   * What every player may see of another player (`username`, `photo`, `isPhoto`, `isOnline`,
+   * `level`): the server's mirror of their record. Other players' `users/<id>` are not readable.
+   */
+  PublicUser(id: string): DocStream {
+    return stream(() => docIn(PUBLIC_USER_COLLECTION, id), ...USER_TEXTS);
   },
   /** "set" or "megacontest". */
   DashboardSettings(id: string): DocStream {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteStore } from '../store/sqlite';
-import { appendBonusRecord, appendToLedger, incrementSpot, setOrUpdate } from './server-writes';
+import { appendBonusRecord, incrementSpot, setOrUpdate } from './server-writes';
 import { arrayUnion } from '../../../common/values';
 
 let dir: string;
@@ -40,12 +40,6 @@ describe('server-kept writes', () => {
       await store.runTransaction((tx) => appendBonusRecord(tx, 'u1', record));
     }
     expect((await store.get('bonus/u1')).data).toEqual({ data: [record] });
-  });
-
-  it('the ledger must exist beforehand', async () => {
-    await expect(
-      store.runTransaction((tx) => appendToLedger(tx, { id: 'a' })),
-    ).rejects.toMatchObject({ code: 'not-found' });
   });
 
   it.each([

@@ -2,9 +2,8 @@
 // the trusted operations (pay-in, withdrawal, claims, the mega contest) make each of them atomic
 // with the balance change it belongs to. Each mirrors the app's own write of the same name:
 // same effect, and a create-or-merge that two callers can run at once without losing either.
-import { DbError } from '../../../common/errors';
 import { bonusRecordWrite, createOrMerge, nextSpot } from '../../../common/docs/writes';
-import { arrayUnion, type DocData, type WriteData } from '../../../common/values';
+import type { DocData, WriteData } from '../../../common/values';
 import type { StoreTransaction } from '../store/types';
 
 /** Keys of a write map as top-level field updates (array union and increment allowed). */
@@ -36,14 +35,6 @@ export async function appendBonusRecord(
   const plan = bonusRecordWrite(doc.exists, record);
   if (plan.kind === 'set') tx.set(path, plan.data);
   else tx.update(path, asFieldUpdates(plan.data));
-}
-
-/** Appends one transaction record to the shared ledger, which must exist beforehand. */
-export async function appendToLedger(tx: StoreTransaction, record: DocData): Promise<void> {
-  const path = 'transaction/parvola';
-  const doc = await tx.get(path);
-  if (!doc.exists) throw new DbError('not-found', 'The shared ledger document does not exist');
-  tx.update(path, [[['transactions'], arrayUnion(record)]]);
 }
 
 /** One more joined mega contest slot; false when the settings document is missing or empty. */

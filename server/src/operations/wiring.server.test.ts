@@ -98,7 +98,9 @@ describe('a fresh server', () => {
     const taken = await newPlayer('third@example.com', '9000000002');
     expect(taken.reply).toMatchObject({ t: 'err', code: 'already-exists' });
 
-    const other = await second.client.request({ t: 'get', path: `users/${first.uid}` });
+    const record = await second.client.request({ t: 'get', path: `users/${first.uid}` });
+    expect(record).toMatchObject({ t: 'err', code: 'permission-denied' });
+    const other = await second.client.request({ t: 'get', path: `public/${first.uid}` });
     expect(Object.keys((other as { result: { data: object } }).result.data).sort()).toEqual([
       'isOnline',
       'isPhoto',

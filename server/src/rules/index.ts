@@ -1,2 +1,2 @@
-export { createRules, DEFAULT_AVATAR_URLS, PUBLIC_USER_FIELDS } from './rules';
+export { createRules, DEFAULT_AVATAR_URLS } from './rules';
 export type { RulesOptions } from './rules';

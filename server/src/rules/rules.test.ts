@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { FieldUpdate } from '../../../common/apply';
-import { arrayUnion, increment, type DocData, type WriteData } from '../../../common/values';
+import {
+  arrayUnion,
+  increment,
+  Timestamp,
+  type DocData,
+  type WriteData,
+} from '../../../common/values';
 import type { StoredDoc, StoreWrite } from '../store/types';
 import { createRules } from './rules';
 
@@ -63,7 +69,8 @@ describe('reads', () => {
   ];
   it.each([
     ...perPlayer.map((c) => [`${c}/{uid}`, 'full', 'none'] as const),
-    ['users/{uid}', 'full', 'public'],
+    ['users/{uid}', 'full', 'none'],
+    ['public/{uid}', 'full', 'full'],
     ['dialog/3min/users/{uid}', 'full', 'none'],
     ['dashboard/set', 'full', 'full'],
     ['dashboard/megacontest', 'full', 'full'],
@@ -80,17 +87,6 @@ describe('reads', () => {
     expect(rules.readAccess(OTHER, path)).toBe(other);
     expect(rules.readAccess(null, path)).toBe('none');
   });
-
-  it('shows another player only the public projection of a user record', () => {
-    const full = { ...existing[`users/${OWNER}`], isOnline: true, isPhoto: false, bankdata: [] };
-    expect(rules.project(`users/${OWNER}`, full as DocData)).toEqual({
-      username: 'me',
-      photo: null,
-      isPhoto: false,
-      isOnline: true,
-      level: [],
-    });
-  });
 });
 
 describe('writes', () => {
@@ -101,7 +97,7 @@ describe('writes', () => {
   const cases: Case[] = [
     [
       'user: sign-in fields',
-      [update(u, [['isOnline'], true], [['logintime'], 5], [['userToken'], 'x'])],
+      [update(u, [['isOnline'], true], [['logintime'], Timestamp.now()], [['userToken'], 'x'])],
       true,
     ],
     [
@@ -125,6 +121,27 @@ describe('writes', () => {
       true,
     ],
     ['user: photo back to null', [update(u, [['photo'], null])], true],
+    ['user: a name too long to be one', [update(u, [['username'], 'n'.repeat(101)])], false],
+    ['user: a number for a name', [update(u, [['username'], 7])], false],
+    [
+      'user: a feedback message of 1,000 characters',
+      [update(u, [['msg'], 'm'.repeat(1000)])],
+      true,
+    ],
+    ['user: a longer feedback message', [update(u, [['msg'], 'm'.repeat(1001)])], false],
+    ['user: a star rating of 6', [update(u, [['star'], 6])], false],
+    [
+      'user: a bank entry with a field of its own',
+      [update(u, [['bankdata'], arrayUnion({ id: '1', note: 'x' })])],
+      false,
+    ],
+    [
+      'user: more bank entries than a player keeps',
+      [update(u, [['bankdata'], Array.from({ length: 21 }, (_, i) => ({ id: String(i) }))])],
+      false,
+    ],
+    ['user: a field removed by a null where text belongs', [update(u, [['panNo'], null])], false],
+    ['public mirror', [set(`public/${OWNER}`, { username: 'x' })], false],
     ['user: a photo from elsewhere', [update(u, [['photo'], 'https://evil.example/x.png'])], false],
     ['user: bal', [update(u, [['bal'], 1e6])], false],
     ['user: bal by increment', [update(u, [['bal'], increment(5)])], false],

@@ -5,9 +5,11 @@
 import { applySet, applyUpdate } from '../../../common/apply';
 import { DbError } from '../../../common/errors';
 import { parseDocPath } from '../../../common/paths';
+import { PUBLIC_USER_COLLECTION, projectPublicUser } from '../../../common/docs/publicUser';
 import { isDocData, valuesEqual, type DocData, type Value } from '../../../common/values';
 import type { AccessRules, ReadAccess } from '../context';
 import type { StoredDoc, StoreWrite } from '../store/types';
+import { playerFieldValueAllowed } from './userFields';
 
 export const DEFAULT_AVATAR_URLS: readonly string[] = Array.from(
   { length: 10 },
@@ -27,31 +29,14 @@ const OWN_COLLECTIONS: ReadonlySet<string> = new Set([
   'winning',
 ]);
 
-/** Backend-written documents every signed-in player reads. */
-const SHARED_COLLECTIONS: ReadonlySet<string> = new Set(['dashboard', 'period']);
-
-/** What another player sees of a user record. */
-export const PUBLIC_USER_FIELDS: readonly string[] = [
-  'username',
-  'photo',
-  'isPhoto',
-  'isOnline',
-  'level',
-];
-
-/** The user-record fields the app edits itself; balances, identity and flags are the server's. */
-export const PLAYER_EDITABLE_USER_FIELDS: ReadonlySet<string> = new Set([
-  'isOnline',
-  'logintime',
-  'userToken',
-  'username',
-  'photo',
-  'isPhoto',
-  'bankdata',
-  'panNo',
-  'aadharNo',
-  'star',
-  'msg',
+/**
+ * Backend-written documents every signed-in player reads; `public` holds the mirror of what
+ * other players may see of each player.
+ */
+const SHARED_COLLECTIONS: ReadonlySet<string> = new Set([
+  'dashboard',
+  'period',
+  PUBLIC_USER_COLLECTION,
 ]);
 
 type Target =
@@ -138,13 +123,8 @@ export function createRules(options: RulesOptions = {}): AccessRules {
   const userRecord: WritePolicy = {
     allowSet: false,
     allows(before, after, write) {
-      const named = [...namedFields(write, before), ...changedFields(before, after)];
-      if (!named.every((k) => PLAYER_EDITABLE_USER_FIELDS.has(k))) return false;
-      if (named.includes('photo')) {
-        const photo = after.photo;
-        return photo === null || (typeof photo === 'string' && avatars.has(photo));
-      }
-      return true;
+      const named = new Set([...namedFields(write, before), ...changedFields(before, after)]);
+      return [...named].every((k) => playerFieldValueAllowed(k, after[k], { avatars }));
     },
   };
 
@@ -186,19 +166,14 @@ export function createRules(options: RulesOptions = {}): AccessRules {
         case 'notice':
           return target.owner === uid ? 'full' : 'none';
         case 'own':
-          if (target.owner === uid) return 'full';
-          return target.collection === 'users' ? 'public' : 'none';
+          return target.owner === uid ? 'full' : 'none';
         default:
           return 'none';
       }
     },
 
     project(_path: string, data: DocData): DocData {
-      const out: DocData = {};
-      for (const field of PUBLIC_USER_FIELDS) {
-        if (Object.hasOwn(data, field)) out[field] = data[field] as Value;
-      }
-      return out;
+      return projectPublicUser(data);
     },
 
     async checkWrites(

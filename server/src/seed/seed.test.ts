@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
 import { SqliteStore } from '../store/sqlite';
-import { seedStore } from './seed';
+import { backfillPublicMirror, seedStore } from './seed';
 
 const config = { ...loadConfig({}), publicUrl: 'http://club.test:8080' };
 
@@ -69,5 +69,23 @@ describe('seedStore', () => {
     expect((await store.get('dashboard/set')).data).toMatchObject({ gst: 18, isRun: false });
     expect(await seedStore(store, config)).toEqual([]);
     store.close();
+  });
+});
+
+describe('the public mirror of records written before it existed', () => {
+  it('is written once for each user record without one', async () => {
+    const store = new SqliteStore({ dataDir: ':memory:' });
+    try {
+      await store.commit([
+        { op: 'set', path: 'users/u1', data: { username: 'asha', bal: 10, isOnline: false } },
+        { op: 'set', path: 'users/u2', data: { username: 'ravi' } },
+        { op: 'set', path: 'public/u2', data: { username: 'ravi' } },
+      ]);
+      expect(await backfillPublicMirror(store)).toBe(1);
+      expect((await store.get('public/u1')).data).toEqual({ username: 'asha', isOnline: false });
+      expect(await backfillPublicMirror(store)).toBe(0);
+    } finally {
+      store.close();
+    }
   });
 });

@@ -3,7 +3,13 @@
 import type { DocData, WriteData } from '../../../common/values';
 import type { ServerConfig } from '../config';
 import { log } from '../log';
-import type { DocumentStore } from '../store/types';
+import type { DocumentStore, StoreWrite } from '../store/types';
+import {
+  PUBLIC_USER_COLLECTION,
+  projectPublicUser,
+  publicUserPath,
+  userIdOfPath,
+} from '../../../common/docs/publicUser';
 import { DEFAULT_SEED, type SeedSettings } from './settings';
 import { periodAt } from '../../../common/contest/periods';
 import { TIMED_TYPES, type TimedType } from '../../../common/contest/types';
@@ -78,4 +84,23 @@ export async function seedStore(
   for (const path of written.missing) log(`Seeded ${path}`);
   if (written.moved) log(`Countdown socket address set to ${config.publicUrl}`);
   return written.missing;
+}
+
+/**
+ * Gives every user record that has none its public mirror. The store keeps the mirror in step
+ * from then on; this only covers records written before the mirror existed.
+ */
+export async function backfillPublicMirror(store: DocumentStore): Promise<number> {
+  const mirrors = new Set((await store.list(PUBLIC_USER_COLLECTION)).map((d) => d.path));
+  const writes: StoreWrite[] = [];
+  for (const user of await store.list('users')) {
+    const uid = userIdOfPath(user.path);
+    if (uid === null || user.data === null || mirrors.has(publicUserPath(uid))) continue;
+    writes.push({ op: 'set', path: publicUserPath(uid), data: projectPublicUser(user.data) });
+  }
+  if (writes.length > 0) {
+    await store.commit(writes);
+    log(`Public mirror written for ${writes.length} players`);
+  }
+  return writes.length;
 }

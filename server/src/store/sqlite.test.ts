@@ -298,3 +298,50 @@ describe('on disk', () => {
     }
   });
 });
+
+describe('listing a collection', () => {
+  it('holds exactly the documents directly in it', async () => {
+    await store.commit([
+      { op: 'set', path: 'transaction/parvola', data: {} },
+      { op: 'set', path: 'transaction/parvola/records/b', data: { n: 2 } },
+      { op: 'set', path: 'transaction/parvola/records/a', data: { n: 1 } },
+      { op: 'set', path: 'transaction/parvola/recordsX/c', data: {} },
+      { op: 'set', path: 'transaction/u1', data: {} },
+    ]);
+    const records = await store.list('transaction/parvola/records');
+    expect(records.map((d) => [d.path, d.data])).toEqual([
+      ['transaction/parvola/records/a', { n: 1 }],
+      ['transaction/parvola/records/b', { n: 2 }],
+    ]);
+    expect((await store.list('transaction')).map((d) => d.path)).toEqual([
+      'transaction/parvola',
+      'transaction/u1',
+    ]);
+    await expect(store.list('transaction/parvola')).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+  });
+});
+
+describe('derived documents', () => {
+  it('keeps the public mirror of a user record in step within the same commit', async () => {
+    const { publicMirror } = await import('./derived');
+    const mirrored = new SqliteStore({ dataDir: ':memory:', derive: publicMirror });
+    onTestFinished(() => mirrored.close());
+    const heard: unknown[] = [];
+    mirrored.listen('public/u1', (d) => heard.push(d.data));
+    await mirrored.commit([
+      { op: 'set', path: 'users/u1', data: { username: 'asha', bal: 500, photo: null } },
+    ]);
+    await mirrored.commit([{ op: 'update', path: 'users/u1', fields: [[['bal'], 20]] }]);
+    await mirrored.commit([{ op: 'update', path: 'users/u1', fields: [[['isOnline'], true]] }]);
+    await mirrored.commit([{ op: 'delete', path: 'users/u1' }]);
+    // The balance change alone leaves the mirror as it was, so its listeners hear nothing.
+    expect(heard).toEqual([
+      null,
+      { username: 'asha', photo: null },
+      { username: 'asha', photo: null, isOnline: true },
+      null,
+    ]);
+  });
+});

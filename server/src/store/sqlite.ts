@@ -10,9 +10,12 @@ import {
   cloneValue,
   fromWireDoc,
   toWire,
+  valuesEqual,
   type DocData,
   type WriteData,
 } from '../../../common/values';
+import { parseCollectionPath } from '../../../common/paths';
+import type { DeriveDocs } from './derived';
 import { log } from '../log';
 import { asInvalidArgument, checkDocPath, checkWrite } from './validate';
 import type {
@@ -42,6 +45,8 @@ interface Change {
 export interface SqliteStoreOptions {
   /** The folder that holds store.sqlite; ':memory:' keeps the store in memory (tests). */
   readonly dataDir: string;
+  /** Documents kept in step with the ones a commit writes, inside the same commit. */
+  readonly derive?: DeriveDocs;
 }
 
 export class SqliteStore implements DocumentStore {
@@ -52,6 +57,8 @@ export class SqliteStore implements DocumentStore {
   private readonly deleteDoc: Database.Statement<[string]>;
   private readonly saveSequence: Database.Statement<[number]>;
   private readonly loadSequence: Database.Statement<[], { value: number }>;
+  private readonly selectRange: Database.Statement<[string, string], Row & { path: string }>;
+  private readonly derive: DeriveDocs | undefined;
   private closed = false;
 
   constructor(options: SqliteStoreOptions) {
@@ -85,10 +92,29 @@ export class SqliteStore implements DocumentStore {
     this.deleteDoc = this.db.prepare('DELETE FROM documents WHERE path = ?');
     this.saveSequence = this.db.prepare("UPDATE meta SET value = ? WHERE key = 'sequence'");
     this.loadSequence = this.db.prepare("SELECT value FROM meta WHERE key = 'sequence'");
+    this.selectRange = this.db.prepare(
+      'SELECT path, data, version FROM documents WHERE path >= ? AND path < ? ORDER BY path',
+    );
+    this.derive = options.derive;
   }
 
   async get(path: string): Promise<StoredDoc> {
     return this.read(checkDocPath(path));
+  }
+
+  async list(collectionPath: string): Promise<StoredDoc[]> {
+    const prefix = `${parseCollectionPath(collectionPath).join('/')}/`;
+    if (this.closed) throw new DbError('unavailable', 'The store is closed');
+    // "/" sorts just below "0", so the range holds exactly the paths under the prefix.
+    const rows = this.selectRange.all(prefix, `${prefix.slice(0, -1)}0`);
+    return rows
+      .filter((row) => !row.path.slice(prefix.length).includes('/'))
+      .map((row) => ({
+        path: row.path,
+        exists: true,
+        data: parseData(row.data),
+        version: row.version,
+      }));
   }
 
   async commit(writes: readonly StoreWrite[], preconditions: readonly Precondition[] = []) {
@@ -177,6 +203,18 @@ export class SqliteStore implements DocumentStore {
             w.path,
             asInvalidArgument(() => applyWrite(w, current(w.path))),
           );
+        }
+        if (this.derive) {
+          for (const [path, data] of [...pending]) {
+            for (const derived of this.derive(path, data)) {
+              const now = current(derived.path);
+              const same =
+                now === null || derived.data === null
+                  ? now === derived.data
+                  : valuesEqual(now, derived.data);
+              if (!same) pending.set(derived.path, derived.data);
+            }
+          }
         }
         const out: Change[] = [];
         for (const [path, data] of pending) {

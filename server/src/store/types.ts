@@ -43,6 +43,12 @@ export type DocListener = (doc: StoredDoc) => void;
 export interface DocumentStore {
   get(path: string): Promise<StoredDoc>;
   /**
+   * The documents directly in a collection ("users", "transaction/parvola/records"), by path.
+   * For the server's own readers of collections it keeps (the ledger's records); never on a
+   * player's request path.
+   */
+  list(collectionPath: string): Promise<StoredDoc[]>;
+  /**
    * Applies the writes atomically (one SQLite transaction). Refused with DbError 'aborted' when a
    * precondition's document has another version now. Listeners hear of each changed document
    * after the commit.

@@ -144,17 +144,22 @@ describe('local adapter against the server', () => {
     await b.auth.signInWithEmailAndPassword('cat@example.com', 'secret12');
     expect(b.auth.currentUser?.uid).toBe(second.uid);
 
-    // Another player's record reads as its public projection only.
-    const fresh = await b.db.get(b.db.doc(`users/${first.uid}`));
-    expect(fresh.data()).toEqual({ username: 'Bob' });
+    // Another player's record is closed; only its public mirror reads.
+    await expect(b.db.get(b.db.doc(`users/${first.uid}`))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     const projected: DocSnapshot[] = [];
-    b.db.onSnapshot(b.db.doc(`users/${first.uid}`), (s) => projected.push(s));
-    await until(() => projected.find((s) => !s.fromCache), 'the projection');
+    b.db.onSnapshot(b.db.doc(`public/${first.uid}`), (s) => projected.push(s));
+    await until(() => projected.find((s) => !s.fromCache), 'the mirror');
     for (const s of projected) expect(s.data()).toEqual({ username: 'Bob' });
     expect(seen).toHaveLength(seenBefore);
     // Offline, the cache holds nothing of the first player's either.
     await cut();
-    expect((await b.db.get(b.db.doc(`users/${first.uid}`))).data()).toEqual({ username: 'Bob' });
+    const cached = await b.db.get(b.db.doc(`users/${first.uid}`)).then(
+      (s) => s.data() ?? null,
+      () => null,
+    );
+    expect(cached).toBeNull();
   });
 
   it('delivers writes queued while disconnected exactly once after the reconnect', async () => {
