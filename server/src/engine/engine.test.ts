@@ -149,6 +149,17 @@ describe('joining a slot', () => {
     expect((await store.get(`slots/${uid}`)).exists).toBe(false);
   });
 
+  it('refuses a banned player, charging nothing', async () => {
+    await store.commit([{ op: 'update', path: 'users/u1', fields: [[['isBanned'], true]] }]);
+    await expect(join('u1')).rejects.toMatchObject({
+      code: 'permission-denied',
+      message: 'You are Banned!',
+    });
+    await expect(book('u1')).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await bal('u1')).toBe(1000);
+    expect((await store.get('slots/u1')).exists).toBe(false);
+  });
+
   it('refuses a booking past the day limit and a caller without a session', async () => {
     clock.set(Date.parse('2026-03-05T23:49:05+05:30'));
     await engine.closeEnded();

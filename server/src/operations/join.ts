@@ -32,6 +32,7 @@ import type { JoinIndex } from '../engine/join-index';
 import type { ContestSchedule } from '../engine/schedule';
 import { enginePath, readEngineState, upcomingPeriod } from '../engine/state';
 import type { OperationContext } from './types';
+import { activePlayer } from './players';
 
 export interface JoinDeps {
   readonly schedule: ContestSchedule;
@@ -122,14 +123,14 @@ async function join(plan: JoinPlan, ctx: OperationContext, deps: JoinDeps): Prom
     if (typeof gst !== 'number' || !Number.isFinite(gst) || gst < 0) {
       throw new CodedError('unavailable', 'The contest settings are not available');
     }
-    if (!user.exists) throw refuse('No player record');
+    const player = activePlayer(user);
 
     const amount = advance
       ? advanceStake(plan.entryAmount, plan.multiplier)
       : joinStake(plan.entryAmount, plan.quantity, plan.multiplier);
     const stake = advance ? amount * (plan.count ?? 0) : amount;
     const charge = joinCharge(stake, gst);
-    const bal = readNumber(user.data, 'bal', 0);
+    const bal = readNumber(player, 'bal', 0);
     if (!canAfford(bal, charge.total)) throw refuse(JOIN_TEXTS.insufficientBalance);
 
     const entry = slots.data?.[type];
