@@ -2,7 +2,7 @@
 // share, the shapes the access rules hold stored entries to, and the list changes the screens
 // make. Withdrawals always go to the first entry marked default.
 import { readMapList } from '../docs/fields';
-import { cloneValue, type DocData } from '../values';
+import { cloneValue, type DocData, type Value } from '../values';
 
 /** Matched against the whole text as typed, so a stored (trimmed) value always matches too. */
 export const ACCOUNT_NO_PATTERN = /^\d{9,18}$/;
@@ -71,7 +71,7 @@ export function defaultBankOf(entries: readonly DocData[]): DocData | null {
 }
 
 /** The list with exactly the entry of `id` marked default. */
-export function withDefaultBank(entries: readonly DocData[], id: string): DocData[] {
+export function withDefaultBank(entries: readonly DocData[], id: Value): DocData[] {
   return entries.map((entry) => ({ ...entry, isDefault: entry.id === id }));
 }
 
@@ -79,11 +79,7 @@ export function withDefaultBank(entries: readonly DocData[], id: string): DocDat
  * The list without the entry of `id`. When that entry was the default (`defaultId`), the first
  * remaining entry takes the flag; the other entries keep theirs.
  */
-export function withoutBank(
-  entries: readonly DocData[],
-  id: string,
-  defaultId: string | null,
-): DocData[] {
+export function withoutBank(entries: readonly DocData[], id: Value, defaultId: Value): DocData[] {
   const rest = entries.filter((entry) => entry.id !== id).map((entry) => ({ ...entry }));
   const first = rest[0];
   if (id === defaultId && first) first.isDefault = true;
