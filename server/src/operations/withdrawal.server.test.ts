@@ -1,45 +1,23 @@
 // Withdrawals against a real server, reached over the sync protocol as the app reaches it: many
 // requests at once from two tabs, and the payout's outcome set through the control API.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUuidV4 } from '../../../common/docs/ids';
 import type { ServerMessage } from '../../../common/protocol';
 import { WITHDRAWAL_TEXTS } from '../../../common/wallet/withdrawal';
-import { createAccounts } from '../accounts';
-import { startServer, type RunningServer } from '../app';
-import { createRules } from '../rules';
+import type { RunningServer } from '../app';
 import { SyncTestClient } from '../sync/test-client';
-import { createOperationRegistry } from './index';
+import { startServerForTests, type TestServerHandle } from '../testing/server';
 import { readLedger } from './ledger';
 
+let handle: TestServerHandle;
 let server: RunningServer;
-let dir: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'withdrawal-'));
-  server = await startServer(
-    { port: 0, host: '127.0.0.1', dataDir: dir, controlEnabled: true },
-    {
-      services: ({ config, clock }) => ({
-        accounts: createAccounts({
-          dataDir: config.dataDir,
-          clock,
-          publicUrl: config.publicUrl,
-          passwordCost: 1024,
-        }),
-        rules: createRules({ avatarUrls: config.avatarUrls }),
-        operations: createOperationRegistry(),
-      }),
-    },
-  );
+  handle = await startServerForTests();
+  server = handle.server;
 });
 
-afterAll(async () => {
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => handle.close());
 
 async function control(path: string, body: unknown): Promise<{ status: number; body: unknown }> {
   const res = await fetch(`${server.url}${path}`, {

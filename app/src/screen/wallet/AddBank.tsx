@@ -1,18 +1,16 @@
 // The form that adds one bank account (opened directly, without a route name).
-import { BANK_NAME_MAX } from '../../../../common/wallet/bank';
-import { InputTextField, type KeyboardType } from '../../components/InputTextField';
-import { TextBtn } from '../../components/TextBtn';
+import { BANK_NAME_MAX, type BankForm } from '../../../../common/wallet/bank';
 import { AddBankController } from './addBankController';
-import { useWalletController, WalletAppBar } from './walletScreen';
+import {
+  FormButton,
+  FormFields,
+  useWalletController,
+  WalletAppBar,
+  type FieldSpec,
+} from './walletScreen';
 import styles from './wallet.module.css';
 
-const FIELDS: readonly {
-  field: 'bankname' | 'accno' | 'phone' | 'ifsc';
-  label: string;
-  hint: string;
-  keyboard: KeyboardType;
-  maxLength?: number;
-}[] = [
+const FIELDS: readonly FieldSpec<keyof BankForm>[] = [
   {
     field: 'bankname',
     label: 'Bank Name',
@@ -31,30 +29,11 @@ export function AddBank() {
     <div className={styles.page} data-screen="add-bank">
       <WalletAppBar title="Add a Bank Account" />
       <div className={styles.body}>
-        {FIELDS.map(({ field, label, hint, keyboard, maxLength }) => (
-          <InputTextField
-            key={field}
-            label={label}
-            hint={hint}
-            controller={{ text: view[field], setText: (t) => controller.edit(field, t) }}
-            isPassword={false}
-            keyboardType={keyboard}
-            showLabel
-            maxLength={maxLength}
-            readOnly={false}
-          />
-        ))}
+        <FormFields fields={FIELDS} values={view} onEdit={(f, t) => controller.edit(f, t)} />
         <p className={styles.note}>
           To ensure the safety of your funds, please check your bank account details carefully.
         </p>
-        <div className={styles.centre}>
-          <TextBtn
-            text="Save and Continue"
-            backgroundColor="var(--color-green)"
-            textColor="var(--color-black)"
-            onPressed={() => void controller.save()}
-          />
-        </div>
+        <FormButton text="Save and Continue" onPressed={() => void controller.save()} />
       </div>
     </div>
   );

@@ -1,19 +1,17 @@
 // The default bank account form, with every entry listed below it.
-import { BANK_NAME_MAX } from '../../../../common/wallet/bank';
 import type { DocData } from '../../../../common/values';
-import { InputTextField, type KeyboardType } from '../../components/InputTextField';
-import { TextBtn } from '../../components/TextBtn';
+import { BANK_NAME_MAX, type BankForm } from '../../../../common/wallet/bank';
 import { BankDetailsController } from './bankDetailsController';
-import { useWalletController, WalletAppBar } from './walletScreen';
+import {
+  FormButton,
+  FormFields,
+  useWalletController,
+  WalletAppBar,
+  type FieldSpec,
+} from './walletScreen';
 import styles from './wallet.module.css';
 
-const FIELDS: readonly {
-  field: 'bankname' | 'accno' | 'ifsc' | 'phone';
-  label: string;
-  hint: string;
-  keyboard: KeyboardType;
-  maxLength?: number;
-}[] = [
+const FIELDS: readonly FieldSpec<keyof BankForm>[] = [
   {
     field: 'bankname',
     label: 'Bank Name',
@@ -38,28 +36,9 @@ export function BankDetails() {
       <WalletAppBar title="Bank Details" />
       <div className={styles.body}>
         <h2 className={styles.heading}>Bank Details</h2>
-        <div className={styles.card}>
-          {FIELDS.map(({ field, label, hint, keyboard, maxLength }) => (
-            <InputTextField
-              key={field}
-              label={label}
-              hint={hint}
-              controller={{ text: view[field], setText: (t) => controller.edit(field, t) }}
-              isPassword={false}
-              keyboardType={keyboard}
-              showLabel
-              maxLength={maxLength}
-              readOnly={false}
-            />
-          ))}
-          <div className={styles.centre}>
-            <TextBtn
-              text="Save and Continue"
-              backgroundColor="var(--color-green)"
-              textColor="var(--color-black)"
-              onPressed={() => void controller.save()}
-            />
-          </div>
+        <div className={styles.formCard}>
+          <FormFields fields={FIELDS} values={view} onEdit={(f, t) => controller.edit(f, t)} />
+          <FormButton text="Save and Continue" onPressed={() => void controller.save()} />
         </div>
         {view.bankList.length > 0 ? (
           <>

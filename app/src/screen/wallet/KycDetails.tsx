@@ -1,12 +1,32 @@
 // The KYC form: the PAN and Aadhaar numbers, stored as typed.
 import { KYC_NUMBER_MAX } from '../../../../common/wallet/verification';
-import { InputTextField } from '../../components/InputTextField';
-import { TextBtn } from '../../components/TextBtn';
+import type { DocData } from '../../../../common/values';
 import { KycController } from './kycController';
-import { useWalletController, WalletAppBar } from './walletScreen';
+import {
+  FormButton,
+  FormFields,
+  useWalletController,
+  WalletAppBar,
+  type FieldSpec,
+} from './walletScreen';
 import styles from './wallet.module.css';
 
 const hintOf = (stored: unknown, label: string) => (typeof stored === 'string' ? stored : label);
+
+/** The stored numbers are the hints, so an emptied field still shows what is on record. */
+function kycFields(userData: DocData): FieldSpec<'pan' | 'aadhar'>[] {
+  const spec = (field: 'pan' | 'aadhar', label: string, stored: unknown) => ({
+    field,
+    label,
+    hint: hintOf(stored, label),
+    keyboard: 'name' as const,
+    maxLength: KYC_NUMBER_MAX,
+  });
+  return [
+    spec('pan', 'Pan Card No', userData.panNo),
+    spec('aadhar', 'Aadhar Card No', userData.aadharNo),
+  ];
+}
 
 export function KycDetails() {
   const [controller, view] = useWalletController((ports) => new KycController(ports));
@@ -19,35 +39,13 @@ export function KycDetails() {
       ) : (
         <div className={styles.body}>
           <h2 className={styles.heading}>Kyc Verification</h2>
-          <div className={styles.card}>
-            <InputTextField
-              label="Pan Card No"
-              hint={hintOf(userData.panNo, 'Pan Card No')}
-              controller={{ text: view.pan, setText: (t) => controller.editPan(t) }}
-              isPassword={false}
-              keyboardType="name"
-              showLabel
-              maxLength={KYC_NUMBER_MAX}
-              readOnly={false}
+          <div className={styles.formCard}>
+            <FormFields
+              fields={kycFields(userData)}
+              values={view}
+              onEdit={(field, text) => controller.edit(field, text)}
             />
-            <InputTextField
-              label="Aadhar Card No"
-              hint={hintOf(userData.aadharNo, 'Aadhar Card No')}
-              controller={{ text: view.aadhar, setText: (t) => controller.editAadhar(t) }}
-              isPassword={false}
-              keyboardType="name"
-              showLabel
-              maxLength={KYC_NUMBER_MAX}
-              readOnly={false}
-            />
-            <div className={styles.centre}>
-              <TextBtn
-                text="Save and Continue"
-                backgroundColor="var(--color-green)"
-                textColor="var(--color-black)"
-                onPressed={() => void controller.save()}
-              />
-            </div>
+            <FormButton text="Save and Continue" onPressed={() => void controller.save()} />
           </div>
         </div>
       )}

@@ -4,12 +4,11 @@ import { readNumber, readString } from '../../../../common/docs/fields';
 import { AMOUNT_FIELD_MAX } from '../../../../common/wallet/withdrawal';
 import { InputTextField } from '../../components/InputTextField';
 import { MainBtn } from '../../components/MainBtn';
-import { TextBtn } from '../../components/TextBtn';
 import { InstructionRow, type InstructionIcon } from '../../components/wallet/InstructionRow';
 import { useNavigator } from '../../services/navigator';
 import { AddBank } from './AddBank';
 import { ManageBanks } from './ManageBanks';
-import { useWalletController, WalletAppBar } from './walletScreen';
+import { FormButton, useWalletController, WalletAppBar } from './walletScreen';
 import { WithdrawController } from './withdrawController';
 import styles from './wallet.module.css';
 
@@ -118,14 +117,7 @@ export function WithdrawScreen() {
           Withdrawable balance ₹{bal}
         </span>
 
-        <div className={styles.centre}>
-          <TextBtn
-            text="Withdraw"
-            backgroundColor="var(--color-green)"
-            textColor="var(--color-black)"
-            onPressed={() => controller.withdraw()}
-          />
-        </div>
+        <FormButton text="Withdraw" onPressed={() => controller.withdraw()} />
 
         <div className={styles.instructions}>
           <span className={styles.cardTitle}>Withdrawal Instructions:</span>

@@ -20,8 +20,8 @@ describe('the KYC form', () => {
 
   it('stores both numbers as typed and clears verification', async () => {
     const { world, screen } = open({ isVerify: true });
-    screen.editPan(' abcde1234f ');
-    screen.editAadhar('1234 5678 9012');
+    screen.edit('pan', ' abcde1234f ');
+    screen.edit('aadhar', '1234 5678 9012');
     await screen.save();
     expect(world.doc).toEqual({
       isVerify: false,
@@ -34,8 +34,8 @@ describe('the KYC form', () => {
 
   it('counts typing the stored value back as a change, and keeps verification for it', async () => {
     const { world, screen } = open({ panNo: 'P1', aadharNo: 'A1', isVerify: true });
-    screen.editPan('P');
-    screen.editPan('P1');
+    screen.edit('pan', 'P');
+    screen.edit('pan', 'P1');
     expect(screen.view.isChanged).toBe(true);
     await screen.save();
     expect(world.writes).toEqual([{ panNo: 'P1', aadharNo: 'A1' }]);
@@ -47,8 +47,8 @@ describe('the KYC form', () => {
     ['P', '', KYC_TEXTS.aadharEmpty],
   ])('refuses PAN %j, Aadhaar %j', async (pan, aadhar, text) => {
     const { world, screen } = open({ panNo: 'P0', aadharNo: 'A0' });
-    screen.editPan(pan);
-    screen.editAadhar(aadhar);
+    screen.edit('pan', pan);
+    screen.edit('aadhar', aadhar);
     await screen.save();
     expect(world.snacks).toEqual([[text, 5000]]);
     expect(world.writes).toEqual([]);
@@ -63,7 +63,7 @@ describe('the KYC form', () => {
 
     const failing = open({ panNo: 'P0' });
     failing.world.failWrites(new Error('offline'));
-    failing.screen.editAadhar('A1');
+    failing.screen.edit('aadhar', 'A1');
     await failing.screen.save();
     expect(failing.world.snacks).toEqual([[KYC_TEXTS.failed, 5000]]);
     expect(failing.world.closes).toBe(0);

@@ -15,6 +15,8 @@ export const KYC_TEXTS = {
 
 const MESSAGE_MS = 5000;
 
+const STORED_FIELD = { pan: 'panNo', aadhar: 'aadharNo' } as const;
+
 export interface KycView {
   /** The latest user record; null until the first snapshot and while it is missing. */
   readonly userData: DocData | null;
@@ -49,15 +51,10 @@ export class KycController extends ScreenController<KycView> {
     });
   }
 
-  editPan(text: string): void {
-    this.set({ pan: text, ...(text === this.view.userData?.panNo ? {} : { isChanged: true }) });
-  }
-
-  editAadhar(text: string): void {
-    this.set({
-      aadhar: text,
-      ...(text === this.view.userData?.aadharNo ? {} : { isChanged: true }),
-    });
+  /** An edit counts as a change unless it is the stored value; typing it back clears nothing. */
+  edit(field: 'pan' | 'aadhar', text: string): void {
+    const stored = this.view.userData?.[STORED_FIELD[field]];
+    this.set({ [field]: text, ...(text === stored ? {} : { isChanged: true }) });
   }
 
   /** "Save and Continue": only a stored save is reported as one. */
