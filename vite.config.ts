@@ -1,9 +1,17 @@
-import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { DEFAULT_APP_VERSION } from './common/appBuild';
+import { buildInfo } from './scripts/buildInfo';
 
-export default defineConfig({
-  root: 'app',
-  publicDir: 'public',
-  plugins: [react()],
-  build: { outDir: '../dist/app', emptyOutDir: true },
+export default defineConfig(({ mode }) => {
+  // The build's version, a deployment setting like the app's other VITE_* settings.
+  const env = loadEnv(mode, resolve('app'), 'VITE_');
+  const version = (process.env.VITE_APP_VERSION ?? env.VITE_APP_VERSION ?? '').trim();
+  return {
+    root: 'app',
+    publicDir: 'public',
+    plugins: [react(), buildInfo(version || DEFAULT_APP_VERSION)],
+    build: { outDir: '../dist/app', emptyOutDir: true },
+  };
 });

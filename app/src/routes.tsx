@@ -30,12 +30,16 @@ export const routeTable: Record<RouteName, RouteScreen> = {
   '/transaction': null,
   '/mywallet': null,
   '/security': null,
-  '/permission': null,
+  '/permission': lazyScreen(() =>
+    import('./screen/shell/PermissionScreen').then((m) => m.PermissionScreen),
+  ),
   '/reffer': null,
   '/gifts': null,
   '/levels': null,
-  '/more': null,
-  '/myhistory': null,
+  '/more': lazyScreen(() => import('./screen/profile/MoreSettings').then((m) => m.MoreSettings)),
+  '/myhistory': lazyScreen(() =>
+    import('./screen/contests/history/MyGameHistory').then((m) => m.MyGameHistory),
+  ),
   '/withdraw': lazyScreen(() =>
     import('./screen/wallet/WithdrawScreen').then((m) => m.WithdrawScreen),
   ),
@@ -43,9 +47,13 @@ export const routeTable: Record<RouteName, RouteScreen> = {
   '/addbank': lazyScreen(() => import('./screen/wallet/ManageBanks').then((m) => m.ManageBanks)),
   '/megacontest': null,
   '/megahistory': null,
-  '/about': null,
-  '/help': null,
-  '/feedback': null,
+  '/about': lazyScreen(() => import('./screen/profile/AboutUsPage').then((m) => m.AboutUsPage)),
+  '/help': lazyScreen(() =>
+    import('./screen/profile/HelpAndSupportPage').then((m) => m.HelpAndSupportPage),
+  ),
+  '/feedback': lazyScreen(() =>
+    import('./screen/profile/FeedbackPage').then((m) => m.FeedbackPage),
+  ),
   '/mymegacontest': null,
   '/reward': null,
 };

@@ -1,5 +1,6 @@
 import { formatPhoneNumber, formatReal } from '../../../common/format';
 import { settings } from '../settings';
+import { addTargets } from './tourTargets';
 
 export { formatPhoneNumber, formatReal };
 
@@ -98,4 +99,5 @@ export const data = {
   findHeight,
   /** The ten built-in avatar addresses (five men's, then five women's pictures). */
   Photo: settings.avatarUrls,
+  addTargets,
 };

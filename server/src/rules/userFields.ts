@@ -1,6 +1,7 @@
 // The fields of the user record a player may write, each with the shape and size it may take.
 // Balances, identity, referral data and flags are the server's and are not listed. A value that
 // fails its check refuses the whole write, so no player can bloat or corrupt their own record.
+import { FEEDBACK_MSG_MAX, isStarValue } from '../../../common/docs/feedback';
 import { isUuid } from '../../../common/docs/ids';
 import {
   ACCOUNT_NO_PATTERN,
@@ -60,8 +61,8 @@ export const PLAYER_USER_FIELDS: Readonly<Record<string, FieldCheck>> = {
   // Only the backend marks a player verified; a player may only clear the mark, as every change
   // of the verified details must (see rules.ts).
   isVerify: (v) => v === false,
-  star: (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 5,
-  msg: text(1000),
+  star: isStarValue,
+  msg: text(FEEDBACK_MSG_MAX),
 };
 
 export function isPlayerUserField(name: string): boolean {

@@ -1,0 +1,70 @@
+// "More Settings": about, the how-to-play tour, help and feedback.
+import { OutlineBtn } from '../../components/OutlineBtn';
+import { useNavigator, type RouteName } from '../../services/navigator';
+import { TourScreen } from '../contests/howto/TourScreen';
+import { SupportAppBar } from './supportScreen';
+import styles from './support.module.css';
+
+interface Entry {
+  readonly icon: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly opens: RouteName | 'tour';
+}
+
+const ENTRIES: readonly Entry[] = [
+  {
+    icon: '/assets/outline_about.png',
+    title: 'About Parvola',
+    subtitle: 'About, terms of use, privacy policy',
+    opens: '/about',
+  },
+  {
+    icon: '/assets/outline_play.png',
+    title: 'How to play',
+    subtitle: 'Get help to improve gamplay',
+    opens: 'tour',
+  },
+  {
+    icon: '/assets/outline_support.png',
+    title: 'Help & Support',
+    subtitle: 'Get help with your account',
+    opens: '/help',
+  },
+  {
+    icon: '/assets/outline_feedback.png',
+    title: 'App Feedback',
+    subtitle: 'Help us improve your exprieance',
+    opens: '/feedback',
+  },
+];
+
+export function MoreSettings() {
+  const navigator = useNavigator();
+  const open = (entry: Entry) => {
+    if (entry.opens === 'tour') void navigator.push(<TourScreen />);
+    else void navigator.pushNamed(entry.opens);
+  };
+  return (
+    <div className={styles.page} data-screen="more">
+      <SupportAppBar title="More Settings" />
+      <div className={styles.menu}>
+        {ENTRIES.map((entry) => (
+          <OutlineBtn
+            key={entry.title}
+            iconAsset={entry.icon}
+            iconWidth={25}
+            title={entry.title}
+            subtitle={entry.subtitle}
+            trailing={
+              <span className={styles.arrow} aria-hidden>
+                ›
+              </span>
+            }
+            onTap={() => open(entry)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}

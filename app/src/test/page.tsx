@@ -1,0 +1,40 @@
+// Renders a screen as a page of a navigator (without the browser's history), as the app shows
+// it: the screen can close itself and push pages, and the test reads the stack.
+import { act, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { NavigatorState, NavigatorView } from '../services/navigator';
+
+export function renderPage(screen: ReactNode) {
+  const navigator = new NavigatorState(<p>bottom page</p>, () => null);
+  const view = render(<NavigatorView navigator={navigator} useBrowserHistory={false} />);
+  act(() => void navigator.push(screen));
+  return { navigator, view };
+}
+
+/** A document stream a test feeds; counts its listeners so a test sees them released. */
+export function fakeWatch<T>() {
+  const listeners = new Set<(data: T | undefined) => void>();
+  return {
+    watch: (next: (data: T | undefined) => void) => {
+      listeners.add(next);
+      return () => listeners.delete(next);
+    },
+    emit: (data: T | undefined) => act(() => listeners.forEach((l) => l(data))),
+    get listeners() {
+      return listeners.size;
+    },
+  };
+}
+
+/** Timers over the global clock, which a test fakes with vi.useFakeTimers(). */
+export const globalTimers = {
+  setTimeout: (callback: () => void, ms: number): unknown => setTimeout(callback, ms),
+  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** The page on top of the stack: the only one shown. */
+export function topPage(): HTMLElement {
+  const shown = document.querySelector<HTMLElement>('section:not([hidden])');
+  if (!shown) throw new Error('No page is shown');
+  return shown;
+}
