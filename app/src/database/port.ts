@@ -92,8 +92,26 @@ export interface PushPort {
   onMessage(listener: (message: PushMessageWire) => void): Unsubscribe;
 }
 
+/**
+ * Whether the backend can be reached, as far as this page knows: the page's own online and
+ * offline events and, with our own server, the state of the sync connection. Reads served
+ * meanwhile come from the cache and writes wait; nothing that needs the server's answer (a
+ * transaction, a trusted operation) can go.
+ */
+export interface ConnectionPort {
+  readonly online: boolean;
+  /** Called with the current state at once, then with every change. */
+  onChange(listener: (online: boolean) => void): Unsubscribe;
+}
+
 export interface Backend {
   readonly db: DocumentPort;
   readonly auth: AuthPort;
   readonly push: PushPort;
+  readonly connection: ConnectionPort;
+  /**
+   * Our own server's address (http or https origin) when the data come from it, which then
+   * serves the countdown too; null with the vendor's backend.
+   */
+  readonly serverUrl: string | null;
 }

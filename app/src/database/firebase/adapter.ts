@@ -51,6 +51,7 @@ import {
   type OperationName,
   type OperationResult,
 } from '../../../../common/operations';
+import { networkConnection } from '../network';
 import type { PushMessageWire } from '../../../../common/protocol';
 import type { Settings } from '../../settings';
 import type {
@@ -341,5 +342,5 @@ export function createFirebaseBackend(
     },
   };
 
-  return { db: documents, auth: accounts, push };
+  return { db: documents, auth: accounts, push, connection: networkConnection(), serverUrl: null };
 }

@@ -11,6 +11,7 @@ import type {
   AuthPort,
   AuthUser,
   Backend,
+  ConnectionPort,
   DocRef,
   DocSnapshot,
   DocumentPort,
@@ -56,11 +57,28 @@ export class MemoryBackend implements Backend {
   readonly db: DocumentPort;
   readonly auth: AuthPort;
   readonly push: PushPort;
+  readonly connection: ConnectionPort;
+  readonly serverUrl = null;
+  private online = true;
+  private readonly connectionListeners = new Set<(online: boolean) => void>();
 
   constructor(initial: Record<string, DocData> = {}) {
     for (const [path, data] of Object.entries(initial)) this.docs.set(path, cloneValue(data));
     this.db = this.makeDb();
     this.auth = this.makeAuth();
+    const online = () => this.online;
+    this.connection = {
+      get online() {
+        return online();
+      },
+      onChange: (listener) => {
+        this.connectionListeners.add(listener);
+        listener(this.online);
+        return () => {
+          this.connectionListeners.delete(listener);
+        };
+      },
+    };
     this.push = {
       onMessage: (listener) => {
         this.pushListeners.add(listener);
@@ -73,6 +91,20 @@ export class MemoryBackend implements Backend {
   signIn(user: AuthUser | null): void {
     this.user = user;
     for (const l of [...this.authListeners]) l(user);
+  }
+
+  /**
+   * Takes the server away (false) or brings it back. Meanwhile transactions and trusted
+   * operations fail with 'unavailable', as the real adapters' do.
+   */
+  setOnline(online: boolean): void {
+    if (online === this.online) return;
+    this.online = online;
+    for (const l of [...this.connectionListeners]) l(online);
+  }
+
+  private requireServer(what: string): void {
+    if (!this.online) throw new DbError('unavailable', `${what} needs a connection to the server.`);
   }
 
   /**
@@ -178,6 +210,7 @@ export class MemoryBackend implements Backend {
       },
       runTransaction: async <T>(fn: (tx: Transaction) => Promise<T>): Promise<T> => {
         this.transactionAttempts++;
+        this.requireServer('A transaction');
         this.takeFailure('transaction');
         const ops: Op[] = [];
         const tx: Transaction = {
@@ -197,6 +230,7 @@ export class MemoryBackend implements Backend {
       },
       call: async <N extends OperationName>(op: N, args: OperationArgs<N>) => {
         this.calls.push({ op, args });
+        this.requireServer('An operation');
         this.takeFailure(`call:${op}`);
         const handler = this.handlers.get(op);
         if (!handler) throw new DbError('not-found', `No operation ${op}`);

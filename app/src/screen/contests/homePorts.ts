@@ -42,12 +42,19 @@ export interface HomeData {
   /** The key the record was stored under; fails with the server's refusal. */
   joinSlot(request: JoinRequest): Promise<{ key: string }>;
   writeUserToken(uid: string, token: string): Promise<void>;
+  /**
+   * Whether the data layer reaches the server (the page's network and the sync connection):
+   * told at once, then at every change.
+   */
+  connection(listener: (online: boolean) => void): Unsubscribe;
 }
 
 /** The countdown socket as the home screen holds it while open. */
 export interface HomeSocket {
   setOnConnectionStatus(callback: ((connected: boolean) => void) | null): void;
   setOnTimerUpdate(callback: ((payload: unknown) => void) | null): void;
+  /** Told why the socket is not connected (null once it is), at once and at every change. */
+  setOnConnectionProblem(callback: ((problem: string | null) => void) | null): void;
   /** Gives the connection back when the screen closes. */
   release(): void;
 }
