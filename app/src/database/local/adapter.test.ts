@@ -4,6 +4,7 @@ import { DbError } from '../../../../common/errors';
 import { increment } from '../../../../common/values';
 import { LocalBackend, SESSION_STORAGE_KEY, type StorageLike } from './adapter';
 import type { WebSocketLike } from './connection';
+import { memoryPersistence, type LocalPersistence } from './persistence';
 import type { DocSnapshot } from '../port';
 
 /** A socket the test plays the server for. */
@@ -539,5 +540,152 @@ describe('local adapter: push', () => {
     stop();
     socket().reply({ t: 'push', message: { messageId: 'm2', data: {} } });
     expect(got).toEqual(['m1']);
+  });
+});
+
+/** The page's online and offline events, played by the test. */
+function fakeNetwork() {
+  const listeners = new Set<(online: boolean) => void>();
+  const network = {
+    online: true,
+    onChange(listener: (online: boolean) => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    set(online: boolean) {
+      network.online = online;
+      for (const l of [...listeners]) l(online);
+    },
+  };
+  return network;
+}
+
+describe('local adapter: connection state', () => {
+  it("follows the page's offline event at once, not the socket's late notice, and reconnects when back", async () => {
+    vi.useFakeTimers();
+    const network = fakeNetwork();
+    const b = await make(signedIn(), { network, maxBackoffMs: 60_000 });
+    const states: boolean[] = [];
+    b.connection.onChange((online) => states.push(online));
+    socket().connect('u1');
+    expect(states).toEqual([false, true]);
+
+    network.set(false);
+    expect(states).toEqual([false, true, false]);
+    expect(socket().readyState).toBe(3);
+    await expect(b.db.call('doesPhoneExist', { phone: '9876543210' })).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+    // Nothing tries to connect while the page is offline, however long it stays so.
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(FakeSocket.all).toHaveLength(1);
+
+    network.set(true);
+    expect(FakeSocket.all).toHaveLength(2);
+    socket().connect('u1');
+    expect(states).toEqual([false, true, false, true]);
+  });
+});
+
+describe('local adapter: a reload', () => {
+  async function offlineWithQueuedWrite(persistence: LocalPersistence, storage: StorageLike) {
+    vi.useFakeTimers();
+    const first = await make(storage, { persistence });
+    first.db.onSnapshot(first.db.doc('users/u1'), () => {});
+    socket().connect('u1');
+    socket().snap(socket().last('listen').id, { path: 'users/u1', data: { n: 1 }, version: 7 });
+    await vi.advanceTimersByTimeAsync(0);
+    socket().drop();
+    void first.db.update(first.db.doc('users/u1'), { username: 'asha' }).catch(() => {});
+    await vi.advanceTimersByTimeAsync(0);
+    first.dispose();
+    return first;
+  }
+
+  it('while offline keeps the queued write and the cache, shows both, and sends the write once', async () => {
+    const persistence = memoryPersistence();
+    const storage = signedIn();
+    await offlineWithQueuedWrite(persistence, storage);
+    const sockets = FakeSocket.all.length;
+
+    const reloaded = await make(storage, { persistence });
+    const seen: DocSnapshot[] = [];
+    reloaded.db.onSnapshot(reloaded.db.doc('users/u1'), (s) => seen.push(s));
+    await tick();
+    expect(seen.map((s) => [s.data(), s.hasPendingWrites])).toEqual([
+      [{ n: 1, username: 'asha' }, true],
+    ]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(FakeSocket.all.length).toBeGreaterThan(sockets);
+    socket().connect('u1');
+    await tick();
+    const sent = socket().of('write');
+    expect(sent.map((w) => [w.writes, w.reads])).toEqual([
+      [[{ op: 'update', path: 'users/u1', fields: [[['username'], 'asha']] }], undefined],
+    ]);
+    socket().reply({ t: 'ok', id: sent[0]!.id });
+    await tick();
+    expect(persistence.writes.size).toBe(0);
+  });
+
+  it('resends a write that was on the wire at the reload only guarded by its versions', async () => {
+    vi.useFakeTimers();
+    const persistence = memoryPersistence();
+    const storage = signedIn();
+    const first = await make(storage, { persistence });
+    first.db.onSnapshot(first.db.doc('users/u1'), () => {});
+    socket().connect('u1');
+    socket().snap(socket().last('listen').id, { path: 'users/u1', data: { n: 1 }, version: 7 });
+    void first.db.update(first.db.doc('users/u1'), { n: increment(1) }).catch(() => {});
+    await tick();
+    expect(socket().of('write')).toHaveLength(1);
+    first.dispose();
+
+    const sockets = FakeSocket.all.length;
+    // Nothing on the new page reads: the kept write goes out all the same.
+    await make(storage, { persistence });
+    expect(FakeSocket.all).toHaveLength(sockets + 1);
+    socket().connect('u1');
+    await tick();
+    expect(
+      socket()
+        .of('write')
+        .map((w) => w.reads),
+    ).toEqual([[{ path: 'users/u1', version: 7 }]]);
+  });
+
+  it('another player signing in on the device sees nothing of the first', async () => {
+    const persistence = memoryPersistence();
+    const storage = signedIn();
+    await offlineWithQueuedWrite(persistence, storage);
+    expect(persistence.docs.size + persistence.writes.size).toBeGreaterThan(0);
+
+    storage.setItem(
+      SESSION_STORAGE_KEY,
+      JSON.stringify({ token: 'T2', user: { uid: 'u2', email: 'u2@x.co', displayName: null } }),
+    );
+    const other = await make(storage, { persistence });
+    const seen: DocSnapshot[] = [];
+    other.db.onSnapshot(other.db.doc('users/u1'), (s) => seen.push(s));
+    await tick();
+    await vi.advanceTimersByTimeAsync(20);
+    socket().connect('u2');
+    await tick();
+    expect(seen).toEqual([]);
+    expect(socket().of('write')).toEqual([]);
+    expect(persistence.docs.size + persistence.writes.size).toBe(0);
+  });
+
+  it('signing out empties what the page kept', async () => {
+    const persistence = memoryPersistence();
+    const storage = signedIn();
+    await offlineWithQueuedWrite(persistence, storage);
+    const again = await make(storage, { persistence });
+    const signingOut = again.auth.signOut();
+    await tick();
+    socket().drop();
+    await signingOut;
+    await tick();
+    expect(persistence.docs.size + persistence.writes.size).toBe(0);
   });
 });

@@ -277,6 +277,8 @@ export class LocalBackend implements Backend {
       if ((this.session.user?.uid ?? null) !== owner) return;
       this.cache.restore(kept.docs);
       this.queue.restore(kept.writes);
+      // What the last page could not send goes out now, whether or not this one reads.
+      if (kept.writes.length > 0) queueMicrotask(() => this.sync.ensureConnected());
     } catch {
       // Nothing kept, or storage refused: start from the server.
     }
