@@ -22,7 +22,7 @@ import { registerEngine } from './engine';
 import { otpModule } from './operations/otp';
 import { phoneSignInModule } from './operations/phone-signin';
 import { smsStandInModule } from './standins/sms';
-import { createOperationRegistry, registerCoreOperations } from './operations';
+import { createOperationRegistry, registerCoreOperations, registrationModule } from './operations';
 import { createRules } from './rules';
 import { backfillPublicMirror, seedStore } from './seed';
 import { serveApp } from './http/app-pages';
@@ -70,6 +70,7 @@ const modules: ServerModule[] = [
   smsStandInModule,
   otpModule,
   phoneSignInModule,
+  registrationModule(),
 ];
 
 // -----------------------------------------------------------------------------------------------

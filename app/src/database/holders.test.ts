@@ -383,36 +383,35 @@ describe('Read one-shot reads', () => {
 });
 
 describe('Auth.registerData', () => {
-  it('calls the trusted operation with the registration and prints success', async () => {
-    backend.handle('registerData', () => null);
-    await Auth.registerData('u1', 'Ann', 'a@b.co', '+91 9876 543 210', '', '9876543210', 'p');
-    expect(backend.calls).toEqual([
-      {
-        op: 'registerData',
-        args: {
-          username: 'Ann',
-          email: 'a@b.co',
-          formattedPhone: '+91 9876 543 210',
-          referrerId: '',
-          phone: '9876543210',
-          phoneProof: 'p',
-        },
-      },
-    ]);
+  const record = {
+    username: ' Ann ',
+    email: 'a@b.co',
+    phone: '9876543210',
+    referrerId: '',
+    phoneProof: 'p',
+  };
+
+  it('registers in one operation and signs the new account in', async () => {
+    backend.signIn(null);
+    backend.handle('register', ({ email }) => ({
+      uid: 'n1',
+      email,
+      displayName: 'Ann',
+      token: null,
+    }));
+    const user = await Auth.registerData(record, 'secret1');
+    expect(user).toEqual({ uid: 'n1', email: 'a@b.co', displayName: 'Ann' });
+    expect(backend.auth.currentUser).toEqual(user);
+    expect(backend.calls).toEqual([{ op: 'register', args: { ...record, password: 'secret1' } }]);
     expect(printed).toEqual(['User data successfully stored']);
   });
 
-  it('lets its failure reach the caller', async () => {
-    backend.failNext('call:registerData', new DbError('already-exists', 'taken'));
-    await expect(
-      Auth.registerData('u1', 'Ann', 'a@b.co', '+91 9876 543 210', '', '9876543210'),
-    ).rejects.toThrow('taken');
-    expect(printed).toEqual(['Error storing user data: [already-exists] taken']);
-  });
-
-  it('refuses an account that is not the signed-in one', async () => {
-    await expect(Auth.registerData('u2', 'A', 'e', 'p', '', '1')).rejects.toThrow();
-    expect(backend.calls).toEqual([]);
+  it('lets its failure reach the caller, signed out', async () => {
+    backend.signIn(null);
+    backend.failNext('call:register', new DbError('unavailable', 'offline'));
+    await expect(Auth.registerData(record, 'secret1')).rejects.toThrow('offline');
+    expect(backend.auth.currentUser).toBeNull();
+    expect(printed).toEqual(['Error storing user data: [unavailable] offline']);
   });
 });
 

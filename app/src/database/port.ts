@@ -3,6 +3,9 @@
 // screens never see either, only the Read/Update/Auth holders built on top of this.
 import type { DocData, WriteData, WriteValue } from '../../../common/values';
 import type { OperationArgs, OperationName, OperationResult } from '../../../common/operations';
+
+/** A new player as the registration screen gathers them, with the password for the account. */
+export type NewPlayer = OperationArgs<'register'>;
 import type { PushMessageWire } from '../../../common/protocol';
 
 export type Unsubscribe = () => void;
@@ -76,6 +79,12 @@ export interface AuthPort {
   authStateReady(): Promise<void>;
   /** Creates the account and signs it in. AuthError codes as the vendor's, without a prefix. */
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  /**
+   * Registers a new player in one server operation (the account and its documents together, or
+   * nothing) and signs the account in. Fails with the account codes, the registration's own
+   * ('phone-already-in-use', 'phone-not-verified' ...) or 'unavailable'; then nothing exists.
+   */
+  register(player: NewPlayer): Promise<AuthUser>;
   updateDisplayName(displayName: string): Promise<void>;
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   sendPasswordResetEmail(email: string): Promise<void>;

@@ -27,6 +27,12 @@ function session(store: StorageLike, answer?: (req: AuthOp) => unknown) {
     },
     rehello: vi.fn(() => order.push('rehello')),
     playerChanged: (user) => order.push(`changed:${user?.uid ?? null}`),
+    register: async (player) => ({
+      uid: 'n1',
+      email: player.email.trim(),
+      displayName: player.username.trim(),
+      token: 'T5',
+    }),
   };
   const s = new LocalSession(deps);
   s.port.onAuthStateChanged((user) => order.push(`heard:${user?.uid ?? null}`));
@@ -61,6 +67,22 @@ describe('LocalSession', () => {
     await s.port.signInWithEmailAndPassword('u1@x.co', 'secret1');
     expect(await s.port.getIdToken()).toBe('T9');
     expect(store.map.get(SESSION_STORAGE_KEY)).toBe(JSON.stringify({ token: 'T9', user: u1 }));
+  });
+
+  it('a registration signs in with the session the server made', async () => {
+    const store = storage();
+    const { s, order } = session(store);
+    const user = await s.port.register({
+      email: ' n1@x.co ',
+      password: 'secret1',
+      username: ' Ann ',
+      phone: '9876543210',
+      phoneProof: 'p',
+      referrerId: '',
+    });
+    expect(user).toEqual({ uid: 'n1', email: 'n1@x.co', displayName: 'Ann' });
+    expect(await s.port.getIdToken()).toBe('T5');
+    expect(order).toEqual(['heard:null', 'changed:n1', 'heard:n1', 'rehello']);
   });
 
   it('offline requests fail as the vendor says a network failure', async () => {

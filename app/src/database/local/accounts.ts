@@ -4,8 +4,9 @@
 // which then forgets everything it held for the previous one.
 import { z } from 'zod';
 import { AuthError, type AuthErrorCode } from '../../../../common/errors';
+import type { OperationResult } from '../../../../common/operations';
 import type { AuthOp, AuthUserWire, SessionResult } from '../../../../common/protocol';
-import type { AuthPort, AuthUser } from '../port';
+import type { AuthPort, AuthUser, NewPlayer } from '../port';
 import type { ServerFailure } from './connection';
 
 export const SESSION_STORAGE_KEY = 'parvola.session';
@@ -27,6 +28,8 @@ export interface SessionDeps {
   ): void;
   /** Binds the connection to the current token again. */
   rehello(): void;
+  /** The server's registration operation. */
+  register(player: NewPlayer): Promise<OperationResult<'register'>>;
   /** The player changed (uid, or signed in / out): before any listener hears of it. */
   playerChanged(user: AuthUser | null): void;
 }
@@ -199,6 +202,16 @@ export class LocalSession {
         this.signInWith({ op: 'signUp', email, password }),
       signInWithEmailAndPassword: (email, password) =>
         this.signInWith({ op: 'signIn', email, password }),
+      register: async (player) => {
+        const made = await this.deps.register(player);
+        if (made.token === null) {
+          throw new AuthError('invalid-credential', 'The server gave no session.');
+        }
+        return this.adopt(
+          { uid: made.uid, email: made.email, displayName: made.displayName },
+          made.token,
+        );
+      },
       updateDisplayName: async (displayName) => {
         requireUser();
         await this.request({ op: 'updateProfile', displayName });

@@ -195,6 +195,7 @@ export class LocalBackend implements Backend {
       send: (req, handler) => this.sendOrDrop({ t: 'auth', req }, handler),
       rehello: () => (this.isRestored ? this.sync.rehello() : undefined),
       playerChanged: () => this.forgetPlayerData(),
+      register: (player) => this.call('register', player),
     });
     this.cache = new DocumentCache((docs) => {
       const owner = this.session.user?.uid;

@@ -112,6 +112,12 @@ export class MemoryBackend implements Backend {
     for (const l of [...this.authListeners]) l(user);
   }
 
+  /** A write the server itself makes (no rules), heard by the listeners as the server's. */
+  serverSet(path: string, data: DocData): void {
+    this.docs.set(path, cloneValue(data));
+    this.notify(path);
+  }
+
   /**
    * Takes the server away (false) or brings it back. Meanwhile transactions and trusted
    * operations fail with 'unavailable', as the real adapters' do.
@@ -312,6 +318,12 @@ export class MemoryBackend implements Backend {
       updateDisplayName: async (displayName) => {
         need();
         this.user = { ...(this.user as AuthUser), displayName };
+      },
+      register: async (player) => {
+        const made = await this.db.call('register', player);
+        const user = { uid: made.uid, email: made.email, displayName: made.displayName };
+        this.signIn(user);
+        return user;
       },
       signInWithEmailAndPassword: async (email) => {
         const user = { uid: `uid-${email}`, email, displayName: null };
