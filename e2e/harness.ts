@@ -133,3 +133,65 @@ export async function newPhonePage(browser: Browser, url: string): Promise<Phone
   await page.goto(url);
   return { context, page, console: consoleLines, errors, close: () => context.close() };
 }
+
+interface OutboxSms {
+  messages: { message: string }[];
+}
+
+/** The one-time password last sent to `phone`, read from the SMS stand-in's outbox. */
+export async function lastOtp(server: TestServer, phone: string): Promise<string> {
+  for (let tries = 0; tries < 100; tries++) {
+    const { messages } = await server.control<OutboxSms>(
+      'GET',
+      `/control/outbox/sms?numbers=${phone}`,
+    );
+    const code = messages.at(-1)?.message.match(/Your OTP code is (\d{6})\.$/)?.[1];
+    if (code) return code;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`no one-time password was sent to ${phone}`);
+}
+
+/**
+ * Fills the registration screen (opened from the sign-in screen) and verifies the phone with
+ * the code from the SMS outbox; the caller taps CONTINUE.
+ */
+export async function fillRegistration(
+  page: Page,
+  server: TestServer,
+  player: { name: string; phone: string; email?: string },
+): Promise<void> {
+  const field = (label: string) => page.getByLabel(label, { exact: true });
+  await page.locator('[data-screen="email"], [data-screen="register"]').first().waitFor();
+  if ((await page.locator('[data-screen="register"]').count()) === 0) {
+    await page.getByRole('button', { name: 'Create Account' }).click();
+  }
+  await page.locator('[data-screen="register"]').waitFor();
+  await field('Username').fill(player.name);
+  await field('Email ID').fill(player.email ?? `${player.name.toLowerCase()}@example.com`);
+  await field('Phone No').fill(player.phone);
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await page.getByRole('dialog', { name: 'Enter OTP' }).waitFor();
+  const code = await lastOtp(server, player.phone);
+  await page.getByLabel('OTP digit 1').click();
+  await page.keyboard.type(code);
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await field('Password').fill('secret1');
+  await page.getByText('I certify that I am above 18 years').click();
+}
+
+/** Registers through the registration screen; resolves with the uid once home shows. */
+export async function registerThroughScreen(
+  page: Page,
+  server: TestServer,
+  player: { name: string; phone: string; email?: string },
+): Promise<string> {
+  await fillRegistration(page, server, player);
+  await page.getByRole('button', { name: 'CONTINUE' }).click();
+  await page.locator('[data-screen="home"]').waitFor();
+  const lookup = await server.control<{ data: { uid?: string } | null }>(
+    'GET',
+    `/control/doc?path=${encodeURIComponent(`phone/${player.phone}`)}`,
+  );
+  return String(lookup.data?.uid);
+}
