@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../server/src/app';
 import {
+  controlClient,
   fillRegistration,
   launchBrowser,
   newPhonePage,
@@ -44,14 +45,8 @@ async function dismissSnacks(page: Page): Promise<void> {
   await expect.poll(() => snackText(page)).toEqual([]);
 }
 
-async function setRemaining(target: TestServer | string, seconds: number): Promise<void> {
-  const base = typeof target === 'string' ? target : target.url;
-  const res = await fetch(`${base}/control/countdown`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: '1min', remainingSeconds: seconds }),
-  });
-  expect(res.status).toBe(200);
+async function setRemaining(target: TestServer, seconds: number): Promise<void> {
+  await target.control('POST', '/control/countdown', { type: '1min', remainingSeconds: seconds });
 }
 
 describe('the countdown', () => {
@@ -76,7 +71,7 @@ describe('the countdown', () => {
     const own: TestServer = {
       url: base,
       server: running,
-      control: controlOf(base),
+      control: controlClient(base),
       close: () => running.close(),
     };
     const phone = await newPhonePage(browser, base);
@@ -89,7 +84,7 @@ describe('the countdown', () => {
       running = await startServer({ ...config, port, publicUrl: base });
       // No reload: the same page reconnects both connections and shows the new process's count.
       await phone.page.getByTestId('play-area').waitFor({ timeout: 20_000 });
-      await setRemaining(base, 33);
+      await setRemaining(own, 33);
       await expect.poll(() => countdownText(phone.page)).toMatch(/^Count down 00:3[1-3]$/);
       expect(await frozen(phone.page)).toBe('false');
     } finally {
@@ -99,19 +94,6 @@ describe('the countdown', () => {
     }
   });
 });
-
-function controlOf(base: string): TestServer['control'] {
-  return async <T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> => {
-    const res = await fetch(`${base}${path}`, {
-      method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`control ${method} ${path} → ${res.status}: ${text}`);
-    return (text ? JSON.parse(text) : undefined) as T;
-  };
-}
 
 describe('offline', () => {
   it('shows at once: the countdown counts as stale and a join is refused with a message', async () => {
