@@ -9,13 +9,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../server/src/app';
 import {
   controlClient,
-  fillRegistration,
   launchBrowser,
   newPhonePage,
-  registerThroughScreen,
   startTestServer,
   type TestServer,
 } from './harness';
+import { fillRegistration, readDoc, signUp } from './player';
 
 let server: TestServer;
 let browser: Browser;
@@ -55,7 +54,7 @@ describe('the countdown', () => {
     const pageUrl = server.server.url;
     expect(new URL(pageUrl).host).not.toBe(new URL(server.url).host);
     const phone = await newPhonePage(browser, pageUrl);
-    await registerThroughScreen(phone.page, server, { name: 'Lata', phone: '9811111111' });
+    await signUp(server, phone.page, 'Lata', '9811111111');
     await phone.page.getByTestId('play-area').waitFor();
     await setRemaining(server, 44);
     await expect.poll(() => countdownText(phone.page)).toMatch(/^Count down 00:4[2-4]$/);
@@ -76,7 +75,7 @@ describe('the countdown', () => {
     };
     const phone = await newPhonePage(browser, base);
     try {
-      await registerThroughScreen(phone.page, own, { name: 'Mohan', phone: '9822222222' });
+      await signUp(own, phone.page, 'Mohan', '9822222222');
       await phone.page.getByTestId('play-area').waitFor();
 
       await running.close();
@@ -99,7 +98,7 @@ describe('offline', () => {
   it('shows at once: the countdown counts as stale and a join is refused with a message', async () => {
     const phone = await newPhonePage(browser, server.url);
     const { page, context } = phone;
-    const uid = await registerThroughScreen(page, server, { name: 'Noor', phone: '9833333333' });
+    const uid = await signUp(server, page, 'Noor', '9833333333');
     await server.control('POST', '/control/credit', { uid, bal: 500 });
     await page.getByTestId('play-area').waitFor();
     await setRemaining(server, 50);
@@ -122,10 +121,7 @@ describe('offline', () => {
 
     await context.setOffline(false);
     await expect.poll(() => frozen(page), { timeout: 15_000 }).toBe('false');
-    const slots = await server.control<{ exists: boolean }>(
-      'GET',
-      `/control/doc?path=slots/${uid}`,
-    );
+    const slots = await readDoc(server, `slots/${uid}`);
     expect(slots.exists).toBe(false);
     await phone.close();
   });
@@ -134,15 +130,12 @@ describe('offline', () => {
 describe('a registration the server refuses', () => {
   it('a number taken meanwhile: the screen says so, nobody is signed in, and the e-mail can register again', async () => {
     const late = await newPhonePage(browser, server.url);
-    await fillRegistration(late.page, server, { name: 'Om', phone: '9844444444' });
+    await fillRegistration(server, late.page, 'Om', '9844444444');
 
     // Another player registers the same number first (past the number's resend spacing).
     await server.control('POST', '/control/clock', { advanceMs: 31_000 });
     const first = await newPhonePage(browser, server.url);
-    await registerThroughScreen(first.page, server, {
-      name: 'Pia',
-      phone: '9844444444',
-    });
+    await signUp(server, first.page, 'Pia', '9844444444');
     await first.close();
 
     await dismissSnacks(late.page);
@@ -150,19 +143,13 @@ describe('a registration the server refuses', () => {
     await expect.poll(() => snackText(late.page)).toEqual(['Phone number already used' + 'close']);
     expect(await late.page.locator('[data-screen="register"]').count()).toBe(1);
     expect(await late.page.locator('[data-screen="home"]').count()).toBe(0);
-    const lookup = await server.control<{ exists: boolean }>(
-      'GET',
-      `/control/doc?path=${encodeURIComponent('email/om@example.com')}`,
-    );
+    const lookup = await readDoc(server, 'email/om@example.com');
     expect(lookup.exists).toBe(false);
 
     // The same address registers with another number.
     await late.page.reload();
-    await registerThroughScreen(late.page, server, { name: 'Om', phone: '9855555555' });
-    const record = await server.control<{ data: { email?: string } | null }>(
-      'GET',
-      `/control/doc?path=${encodeURIComponent('email/om@example.com')}`,
-    );
+    await signUp(server, late.page, 'Om', '9855555555');
+    const record = await readDoc(server, 'email/om@example.com');
     expect(record.data?.email).toBe('om@example.com');
     expect(late.errors).toEqual([]);
     await late.close();
