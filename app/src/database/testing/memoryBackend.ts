@@ -164,7 +164,7 @@ export class MemoryBackend implements Backend {
     const access = rules.readAccess(this.user?.uid ?? null, path);
     if (access === 'none') throw denied();
     const data = this.docs.get(path);
-    return data !== undefined && access === 'public' ? rules.project(path, data) : data;
+    return data !== undefined && access !== 'full' ? rules.project(path, data) : data;
   }
 
   private async checked(ops: readonly Op[]): Promise<void> {
