@@ -42,8 +42,7 @@ function open(url: string): Promise<WebSocket> {
 async function syncTarget(): Promise<Target> {
   const dataDir = mkdtempSync(join(tmpdir(), 'parvola-bench-'));
   const openRules: AccessRules = {
-    readAccess: () => 'full',
-    project: (_p, d) => d,
+    canRead: () => true,
     checkWrites: async () => {},
   };
   const server: RunningServer = await startServer(

@@ -42,7 +42,9 @@ beforeAll(async () => {
   });
   await accounts.handle({ op: 'signUp', email: EMAIL, password: PASSWORD }, null);
   const registry = createOperationRegistry();
-  registerPhoneSignInOperations(registry, withCredentialCheck(accounts));
+  registerPhoneSignInOperations(registry, withCredentialCheck(accounts), {
+    clock: { now: () => 0 },
+  });
   call = (op, args) => registry.call(op, args, ctx);
 });
 

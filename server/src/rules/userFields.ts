@@ -1,7 +1,13 @@
 // The fields of the user record a player may write, each with the shape and size it may take.
 // Balances, identity, referral data and flags are the server's and are not listed. A value that
 // fails its check refuses the whole write, so no player can bloat or corrupt their own record.
-import { isDocData, Timestamp, type Value } from '../../../common/values';
+import {
+  isDocData,
+  Timestamp,
+  valuesEqual,
+  type DocData,
+  type Value,
+} from '../../../common/values';
 
 export interface UserFieldContext {
   /** The avatar pictures a player may put in `photo`. */
@@ -44,9 +50,38 @@ export const PLAYER_USER_FIELDS: Readonly<Record<string, FieldCheck>> = {
     Array.isArray(v) && v.length <= MAX_BANK_ENTRIES && v.every((e) => bankEntry(e, ctx)),
   panNo: text(32),
   aadharNo: text(32),
-  star: (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 5,
+  // The rating is a real number of stars from 0 to 5.
+  star: (v) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 5,
   msg: text(1000),
 };
+
+/**
+ * What a player may leave in the inbox's list `data`: the stored entries, in their order, with
+ * some left out (deleted) and the read mark of any set or cleared; never an entry of their own,
+ * so the list can only shrink. Entries the server appends meanwhile may be left out as well: a
+ * page writing back its older copy deletes nothing it did not show.
+ */
+export function inboxListAllowed(before: Value | undefined, after: Value | undefined): boolean {
+  if (!Array.isArray(after)) return false;
+  const stored = Array.isArray(before) ? before : [];
+  let next = 0;
+  for (const entry of after) {
+    if (!isDocData(entry) || !(entry.isRead === undefined || typeof entry.isRead === 'boolean')) {
+      return false;
+    }
+    while (next < stored.length && !sameEntryButReadMark(stored[next] as Value, entry)) next++;
+    if (next === stored.length) return false;
+    next++;
+  }
+  return true;
+}
+
+function sameEntryButReadMark(stored: Value, kept: DocData): boolean {
+  if (!isDocData(stored)) return false;
+  const { isRead: _was, ...storedRest } = stored;
+  const { isRead: _now, ...keptRest } = kept;
+  return valuesEqual(storedRest, keptRest);
+}
 
 export function isPlayerUserField(name: string): boolean {
   return Object.hasOwn(PLAYER_USER_FIELDS, name);

@@ -11,7 +11,7 @@ import { setLogSink } from '../log';
 import { SyncTestClient } from './test-client';
 
 // Accounts that know tokens made by the test, and rules with one case of each kind: a player's
-// own record in full, another's as a projection, a collection nobody reads, one nobody writes.
+// own record, another's (unreadable), a collection nobody reads, one nobody writes.
 class FakeAccounts implements AccountsService {
   readonly sessions = new Map<string, SessionUser>();
   private readonly ended = new Set<(uid: string) => void>();
@@ -58,12 +58,11 @@ class FakeAccounts implements AccountsService {
 }
 
 const rules: AccessRules = {
-  readAccess(uid, path) {
-    if (path.startsWith('secret/') || uid === null) return 'none';
-    if (path.startsWith('users/')) return path === `users/${uid}` ? 'full' : 'public';
-    return 'full';
+  canRead(uid, path) {
+    if (path.startsWith('secret/') || uid === null) return false;
+    if (path.startsWith('users/')) return path === `users/${uid}`;
+    return true;
   },
-  project: (_path, data) => ({ username: data.username ?? null }),
   async checkWrites(uid, writes, read) {
     for (const w of writes) {
       if (uid === null || w.path.startsWith('locked/')) {
@@ -137,15 +136,9 @@ describe('reads', () => {
       t: 'ok',
       result: { exists: true, data: { username: 'Ann', bal: 50 } },
     });
-    expect(await ann.request({ t: 'get', path: 'users/bob' })).toMatchObject({
-      result: { data: { username: 'Bob' } },
-    });
-    const bob = (await ann.request({ t: 'get', path: 'users/bob' })) as {
-      result: { data: object };
-    };
-    expect(bob.result.data).toEqual({ username: 'Bob' });
+    expect(errCode(await ann.request({ t: 'get', path: 'users/bob' }))).toBe('permission-denied');
     expect(errCode(await ann.request({ t: 'get', path: 'secret/x' }))).toBe('permission-denied');
-    expect(await ann.request({ t: 'get', path: 'users/nobody' })).toMatchObject({
+    expect(await ann.request({ t: 'get', path: 'dashboard/nothing' })).toMatchObject({
       result: { exists: false, data: null, version: 0 },
     });
 
@@ -173,8 +166,7 @@ describe('reads', () => {
     expect(ann.snapsOf(id)).toHaveLength(2);
 
     const other = await signedIn('bob');
-    const watch = await other.listen('users/ann');
-    expect(watch.first).toMatchObject({ data: { username: 'Ann' } });
+    expect(errCode((await other.listen('users/ann')).first)).toBe('permission-denied');
     expect(errCode((await other.listen('secret/x')).first)).toBe('permission-denied');
     ann.close();
     other.close();
@@ -312,8 +304,8 @@ describe('calls, accounts and push', () => {
       { op: 'set', path: 'users/cat', data: { username: 'Cat', bal: 9 } },
     ]);
     const client = await signedIn('bob');
-    const { id, first } = await client.listen('users/cat');
-    expect(first).toMatchObject({ data: { username: 'Cat' } });
+    const { id } = await client.listen('dashboard/set');
+    expect(errCode((await client.listen('users/cat')).first)).toBe('permission-denied');
 
     const wrong = await client.request({
       t: 'auth',
@@ -326,8 +318,8 @@ describe('calls, accounts and push', () => {
     });
     expect(signIn).toMatchObject({ t: 'ok', result: { user: { uid: 'cat' } } });
     expect((signIn as { result: { token?: string } }).result.token).toBeTruthy();
-    // The open listen now sees the whole record.
-    await client.waitFor((m) => m.t === 'snap' && m.id === id && m.data?.bal === 9);
+    const own = await client.listen('users/cat');
+    expect(own.first).toMatchObject({ t: 'snap', data: { username: 'Cat', bal: 9 } });
     expect(await client.request({ t: 'call', op: 'whoami', args: null })).toMatchObject({
       result: { uid: 'cat' },
     });
@@ -465,6 +457,116 @@ describe('bad input', () => {
     c.sendJson({ t: 'listen', id: 500, path: 'users/bob' });
     expect(errCode(await c.next((m) => m.t === 'err' && m.id === 500))).toBe('invalid-argument');
     c.close();
+  });
+});
+
+describe('hostile frames and floods', () => {
+  const deepArray = (n: number) => '['.repeat(n) + ']'.repeat(n);
+  const hostile: [string, string][] = [
+    ['2,000 levels of [', deepArray(2000)],
+    [
+      '"constructor" 5,000 levels deep',
+      `{"t":"hello","id":1,"token":null,"x":${'{"constructor":'.repeat(5000)}1${'}'.repeat(5000)}}`,
+    ],
+    [
+      'operation arguments 2,000 deep',
+      `{"t":"call","id":2,"op":"whoami","args":${deepArray(2000)}}`,
+    ],
+    [
+      'write data 40 maps deep',
+      `{"t":"write","id":3,"writes":[{"op":"set","path":"slots/ann","merge":false,"data":` +
+        `${'{"a":'.repeat(40)}1${'}'.repeat(40)}}]}`,
+    ],
+  ];
+
+  async function refusesAndServesOn(url: string) {
+    for (const [name, frame] of hostile) {
+      // Before any hello: nobody is signed in on this connection.
+      const client = await SyncTestClient.connect(url);
+      const reply = client.next((m) => m.t === 'err');
+      client.sendRaw(frame);
+      expect([name, await reply]).toEqual([
+        name,
+        { t: 'err', id: null, code: 'invalid-argument', message: 'Frame nested too deeply' },
+      ]);
+      expect((await client.request({ t: 'hello', token: null })).t).toBe('ok');
+      client.close();
+    }
+  }
+
+  it('refuses frames nested deeper than the limit before checking them, and serves on', async () => {
+    await refusesAndServesOn(server.url);
+    // Brackets inside texts are not nesting.
+    const ann = await signedIn('ann');
+    const text = `"\\"${'['.repeat(100)}`;
+    const ok = await ann.request({
+      t: 'write',
+      writes: [{ op: 'set', path: 'slots/ann', data: { text }, merge: false }],
+    });
+    expect(ok.t).toBe('ok');
+    expect((await server.store.get('slots/ann')).data).toEqual({ text });
+    ann.close();
+  });
+
+  it('in production too', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sync-prod-'));
+    const production = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: dir,
+      production: true,
+      sms: { gatewayUrl: 'http://127.0.0.1:9', apiKey: 'k'.repeat(80) },
+    });
+    try {
+      await refusesAndServesOn(production.url);
+    } finally {
+      await production.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a flood from one connection delays another’s read by about one request, not by the flood', async () => {
+    const flooder = await signedIn('ann');
+    const reader = await signedIn('bob');
+    for (let i = 0; i < 3000; i++) {
+      flooder.sendJson({
+        t: 'write',
+        id: 100_000 + i,
+        writes: [{ op: 'set', path: 'slots/ann', data: { n: i }, merge: false }],
+      });
+    }
+    await flooder.waitFor((m) => m.t === 'ok' && m.id === 100_000);
+    const read = await reader.request({ t: 'get', path: 'dashboard/set' });
+    expect(read.t).toBe('ok');
+    const floodAnswered = flooder.received.filter((m) => m.t === 'ok' || m.t === 'err').length;
+    expect(floodAnswered).toBeLessThan(200);
+    flooder.close();
+    reader.close();
+  });
+
+  it('checks the versions sent with a write like reads', async () => {
+    const ann = await signedIn('ann');
+    for (const path of ['secret/x', 'users/bob']) {
+      const probe = await ann.request({
+        t: 'write',
+        writes: [{ op: 'set', path: 'slots/ann', data: { probe: 1 }, merge: false }],
+        reads: [{ path, version: 0 }],
+      });
+      expect([path, errCode(probe)]).toEqual([path, 'permission-denied']);
+    }
+    expect((await server.store.get('slots/ann')).data).not.toHaveProperty('probe');
+    ann.close();
+  });
+
+  it('a client that leaves abruptly is not logged as an error', async () => {
+    const before = logLines.length;
+    const client = await signedIn('ann');
+    (client.ws as unknown as { _socket: import('node:net').Socket })._socket.resetAndDestroy();
+    await client.closed();
+    // The server notices the reset on its next write to the socket.
+    server.context.push.sendToUser('ann', { messageId: 'gone', data: {} });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(logLines.slice(before).filter((l) => /error/i.test(l))).toEqual([]);
   });
 });
 
