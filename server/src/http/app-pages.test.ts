@@ -45,6 +45,7 @@ describe('the built app', () => {
     await serve(join(root, 'app'), async ({ url }) => {
       const cases: [string, string, Record<string, string>, number, string][] = [
         ['GET', '/', PAGE, 200, '<h1>index</h1>'],
+        ['GET', '/', {}, 200, '<h1>index</h1>'],
         ['GET', '/mywallet?code=abc', PAGE, 200, '<h1>index</h1>'],
         ['GET', '/deep/page/here', { 'sec-fetch-mode': 'navigate' }, 200, '<h1>index</h1>'],
         ['GET', '/build/a-Bc1_2xYz.js', {}, 200, SCRIPT],

@@ -46,7 +46,8 @@ export async function serveApp(http: FastifyInstance, appDir: string): Promise<v
   if (built) {
     await http.register(fastifyStatic, {
       root: appDir,
-      index: 'index.html',
+      // The page is the not-found handler's: it goes to navigations only.
+      index: false,
       wildcard: true,
       preCompressed: true,
       cacheControl: false,
@@ -55,10 +56,12 @@ export async function serveApp(http: FastifyInstance, appDir: string): Promise<v
         reply.header('cache-control', inHashed ? HASHED_CACHE : REVALIDATE_CACHE);
       },
     });
+    // The site's own address is the app, whoever asks.
+    http.get('/', (_req, reply) => reply.sendFile('index.html'));
   }
   http.setNotFoundHandler((req, reply) => {
     const path = pathOf(req.url);
-    if (!isReserved(path) && isNavigation(req, path)) {
+    if (!isReserved(path) && (path === '/' || isNavigation(req, path))) {
       if (!built) return reply.type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT);
       return reply.sendFile('index.html');
     }

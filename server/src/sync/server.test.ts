@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -605,6 +606,22 @@ describe('upgrades and the control API', () => {
     expect(await got.json()).toMatchObject({ exists: true, data: { at: { $ts: [1, 0] }, n: 1 } });
     const bad = await fetch(`${server.url}/control/doc?path=period/1min/x`);
     expect(bad.status).toBe(400);
+    // A page that reached this machine through a name of its own (DNS rebinding) gets nothing.
+    const statusFor = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(
+          `${server.url}/control/doc?path=period/1min`,
+          { headers: { host } },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    expect(await statusFor('rebound.evil.example')).toBe(404);
+    expect(await statusFor(`localhost:${server.port}`)).toBe(200);
 
     const dir = mkdtempSync(join(tmpdir(), 'sync-off-'));
     const off = await startServer({
