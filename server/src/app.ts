@@ -181,7 +181,8 @@ export async function startServer(
       ...services,
       publicUrl: () => config.publicUrl,
       clientAddress: (req) => clientAddress(req, config.trustProxy === true),
-      ...(config.syncLaneLimits ? { laneLimits: config.syncLaneLimits } : {}),
+      ...(config.sync?.laneLimits ? { laneLimits: config.sync.laneLimits } : {}),
+      ...(config.sync?.heartbeatMs ? { heartbeatMs: config.sync.heartbeatMs } : {}),
     });
     upgrades.route(SYNC_PATH, sync.handleUpgrade);
 

@@ -38,8 +38,11 @@ export interface ServerConfig {
   sessionLifetimeMs?: number;
   /** Origins the app's pages may use beyond their own (the payment gateway's checkout). */
   contentSecurity?: ContentSecurityOrigins;
-  /** Each sync connection's queue and rate (tests and benchmarks; defaults in the sync server). */
-  syncLaneLimits?: { maxQueued: number; ratePerSecond: number; burst: number };
+  /** The sync connections' queue and rate, and their heartbeat (tests, benchmarks). */
+  sync?: {
+    laneLimits?: { maxQueued: number; ratePerSecond: number; burst: number };
+    heartbeatMs?: number;
+  };
 }
 
 /** One-time password sends allowed per hour, beside each number's own limit. */

@@ -571,6 +571,61 @@ describe('hostile frames and floods', () => {
   });
 });
 
+describe('session lifetime on an open page', () => {
+  it('an open page keeps its session in use; a session left unused past its lifetime ends', async () => {
+    const DAY_MS = 24 * 60 * 60 * 1000;
+    const dir = mkdtempSync(join(tmpdir(), 'sync-life-'));
+    const real = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: dir,
+      sessionLifetimeMs: 30 * DAY_MS,
+      sync: { heartbeatMs: 20 },
+    });
+    const beats = () => new Promise((r) => setTimeout(r, 100));
+    try {
+      const page = await SyncTestClient.connect(real.url);
+      const signUp = await page.request({
+        t: 'auth',
+        req: { op: 'signUp', email: 'lia@example.com', password: 'secret1' },
+      });
+      const { token, user } = (signUp as { result: { token: string; user: { uid: string } } })
+        .result;
+      // Twenty days at a time: each beat of the open page counts as a use.
+      for (let i = 0; i < 3; i++) {
+        real.clock.advance(20 * DAY_MS);
+        await beats();
+      }
+      expect(page.received.some((m) => m.t === 'session')).toBe(false);
+      expect((await page.request({ t: 'get', path: `users/${user.uid}` })).t).toBe('ok');
+      page.close();
+
+      // Closed, the page uses its session no more; back after the lifetime, it is gone.
+      real.clock.advance(31 * DAY_MS);
+      const back = await SyncTestClient.connect(real.url);
+      expect(await back.request({ t: 'hello', token })).toMatchObject({
+        t: 'ok',
+        result: { user: null },
+      });
+      back.close();
+
+      // A page open across a jump past the lifetime is told at its next beat.
+      const again = await SyncTestClient.connect(real.url);
+      const signIn = await again.request({
+        t: 'auth',
+        req: { op: 'signIn', email: 'lia@example.com', password: 'secret1' },
+      });
+      expect(signIn.t).toBe('ok');
+      real.clock.advance(31 * DAY_MS);
+      expect(await again.waitFor((m) => m.t === 'session')).toEqual({ t: 'session', user: null });
+      again.close();
+    } finally {
+      await real.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('upgrades and the control API', () => {
   function upgradeStatus(path: string, headers: Record<string, string> = {}): Promise<number> {
     return new Promise((resolve, reject) => {

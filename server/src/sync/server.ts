@@ -65,6 +65,7 @@ export interface SyncDeps {
   /** The network address of the client behind an upgrade request. */
   readonly clientAddress: (req: IncomingMessage) => string;
   readonly laneLimits?: LaneLimits;
+  readonly heartbeatMs?: number;
 }
 
 interface Listen extends FeedSubscriber {
@@ -126,7 +127,7 @@ export class SyncServer implements PushHub {
   constructor(private readonly deps: SyncDeps) {
     this.feeds = new DocFeeds(deps.store);
     this.stopSessionsEnded = deps.accounts.onSessionsEnded((uid) => this.sessionsEnded(uid));
-    this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
+    this.heartbeat = setInterval(() => this.beat(), deps.heartbeatMs ?? HEARTBEAT_MS);
     this.heartbeat.unref();
   }
 
@@ -212,14 +213,18 @@ export class SyncServer implements PushHub {
 
   private beat(): void {
     for (const conn of this.connections) {
-      if (!conn.alive) {
-        conn.ws.terminate();
-        continue;
+      try {
+        if (!conn.alive) {
+          conn.ws.terminate();
+          continue;
+        }
+        conn.alive = false;
+        conn.ws.ping();
+        // An open page keeps its session in use; one that expired meanwhile ends here.
+        if (conn.authInFlight === 0) this.checkSession(conn);
+      } catch (e) {
+        log(`Sync heartbeat failed: ${String(e)}`);
       }
-      conn.alive = false;
-      conn.ws.ping();
-      // An open page keeps its session in use; one that expired meanwhile ends here.
-      if (conn.authInFlight === 0) this.checkSession(conn);
     }
   }
 
