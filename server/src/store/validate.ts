@@ -3,7 +3,7 @@
 // from any caller (the sync endpoint, a trusted operation, the control API) fails the same way.
 import { DbError } from '../../../common/errors';
 import { parseDocPath } from '../../../common/paths';
-import { checkKey, isDocData, toWire } from '../../../common/values';
+import { checkKey, isDocData, MAX_DEPTH, toWire } from '../../../common/values';
 import type { StoreWrite } from './types';
 
 /** The largest document the store keeps, as the vendor's store: 1 MiB. */
@@ -55,8 +55,13 @@ export function checkWrite(write: StoreWrite): void {
         if (write.fields.length === 0) throw new DbError('invalid-argument', 'No fields to update');
         for (const [segments, value] of write.fields) {
           if (segments.length === 0) throw new DbError('invalid-argument', 'Empty field path');
+          // The value lands as deep as its path is long: the two together nest no deeper than
+          // any stored value may.
+          if (segments.length > MAX_DEPTH) {
+            throw new DbError('invalid-argument', 'Field path nested too deeply');
+          }
           segments.forEach(checkKey);
-          toWire(value);
+          toWire(value, segments.length);
         }
         return;
       case 'delete':

@@ -509,6 +509,27 @@ describe('hostile frames and floods', () => {
     ann.close();
   });
 
+  it('refuses a field path deeper than a value may nest, however long', async () => {
+    await server.store.commit([{ op: 'set', path: 'slots/ann', data: {} }]);
+    const ann = await signedIn('ann');
+    for (const [depth, code] of [
+      [20, undefined],
+      [21, 'invalid-argument'],
+      [100_000, 'invalid-argument'],
+    ] as const) {
+      const reply = await ann.request({
+        t: 'write',
+        writes: [
+          { op: 'update', path: 'slots/ann', fields: [[Array<string>(depth).fill('a'), 1]] },
+        ],
+      });
+      expect([depth, errCode(reply)]).toEqual([depth, code]);
+    }
+    // What was stored still reads.
+    expect((await ann.request({ t: 'get', path: 'slots/ann' })).t).toBe('ok');
+    ann.close();
+  });
+
   it('in production too', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sync-prod-'));
     const production = await startServer({

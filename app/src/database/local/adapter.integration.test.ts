@@ -165,9 +165,9 @@ describe('local adapter against the server', () => {
   it('delivers writes queued while disconnected exactly once after the reconnect', async () => {
     const b = client();
     const user = await b.auth.createUserWithEmailAndPassword('dan@example.com', 'secret12');
-    // A list the player may append to: the bank accounts of the user record.
+    // A list the player may append to: the bank accounts of a record not yet verified.
     const path = `users/${user.uid}`;
-    await server.store.commit([{ op: 'set', path, data: { bankdata: [] } }]);
+    await server.store.commit([{ op: 'set', path, data: { bankdata: [], isVerify: false } }]);
     const versions: number[] = [];
     const stop = server.store.listen(path, (doc) => versions.push(doc.version));
     const seen: DocSnapshot[] = [];
@@ -175,7 +175,14 @@ describe('local adapter against the server', () => {
     await until(() => seen.find((s) => !s.fromCache), 'the user record');
 
     await cut();
-    const entry = { id: 'b1', bankname: 'SBI', accno: '123456789', ifsc: 'SBIN0001234' };
+    const entry = {
+      id: '0b7f3c1e-5d2a-4c8b-9e6f-1a2b3c4d5e6f',
+      bankname: 'SBI',
+      accno: '123456789',
+      ifsc: 'SBIN0001234',
+      phone: '9876543210',
+      isDefault: false,
+    };
     const written = b.db.update(b.db.doc(path), { bankdata: arrayUnion(entry) });
     expect(seen.at(-1)?.hasPendingWrites).toBe(true);
     expect(seen.at(-1)?.data()?.bankdata).toEqual([entry]);
