@@ -562,7 +562,8 @@ describe('hostile frames and floods', () => {
     expect(read.t).toBe('ok');
     const floodAnswered = flooder.received.filter((m) => m.t === 'ok' || m.t === 'err').length;
     expect(floodAnswered).toBeLessThan(200);
-    flooder.close();
+    // Gone at once, with what it still had queued.
+    flooder.ws.terminate();
     reader.close();
   });
 
