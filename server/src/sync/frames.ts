@@ -22,7 +22,7 @@ const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 
 /** Whether brackets outside strings nest deeper than `max`; malformed text is left to JSON.parse. */
-export function nestsDeeperThan(text: string, max: number): boolean {
+function nestsDeeperThan(text: string, max: number): boolean {
   let depth = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {
@@ -79,7 +79,7 @@ export function decodeFrame(data: RawData, isBinary: boolean): DecodedFrame {
   return { ok: true, message: parsed.data };
 }
 
-export function idOf(json: unknown): number | null {
+function idOf(json: unknown): number | null {
   if (typeof json !== 'object' || json === null) return null;
   const id = (json as { id?: unknown }).id;
   return typeof id === 'number' && Number.isInteger(id) && id >= 0 ? id : null;
