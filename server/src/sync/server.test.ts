@@ -602,9 +602,15 @@ describe('session lifetime on an open page', () => {
       host: '127.0.0.1',
       dataDir: dir,
       sessionLifetimeMs: 30 * DAY_MS,
-      sync: { heartbeatMs: 20 },
+      // Long enough that a loaded machine still answers each ping before the next beat.
+      sync: { heartbeatMs: 300 },
     });
-    const beats = () => new Promise((r) => setTimeout(r, 100));
+    // The server pings each open page at its heartbeat, right before it checks the session.
+    const nextBeat = (client: SyncTestClient) =>
+      new Promise<void>((resolve, reject) => {
+        client.ws.once('ping', () => resolve());
+        client.ws.once('close', () => reject(new Error('the server dropped the page')));
+      });
     try {
       const page = await SyncTestClient.connect(real.url);
       const signUp = await page.request({
@@ -616,7 +622,8 @@ describe('session lifetime on an open page', () => {
       // Twenty days at a time: each beat of the open page counts as a use.
       for (let i = 0; i < 3; i++) {
         real.clock.advance(20 * DAY_MS);
-        await beats();
+        await nextBeat(page);
+        await nextBeat(page);
       }
       expect(page.received.some((m) => m.t === 'session')).toBe(false);
       expect((await page.request({ t: 'get', path: `users/${user.uid}` })).t).toBe('ok');
@@ -645,7 +652,7 @@ describe('session lifetime on an open page', () => {
       await real.close();
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 30_000);
 });
 
 describe('upgrades and the control API', () => {
