@@ -3,6 +3,8 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { DEFAULT_APP_VERSION } from './common/appBuild';
 import { buildInfo } from './scripts/buildInfo';
+import { precompress } from './scripts/precompress';
+import { HASHED_DIR } from './server/src/http/built-app';
 
 export default defineConfig(({ mode }) => {
   // The build's version, a deployment setting like the app's other VITE_* settings.
@@ -11,7 +13,8 @@ export default defineConfig(({ mode }) => {
   return {
     root: 'app',
     publicDir: 'public',
-    plugins: [react(), buildInfo(version || DEFAULT_APP_VERSION)],
-    build: { outDir: '../dist/app', emptyOutDir: true },
+    // The manifest is written with the bundle, so the compressed copies include it.
+    plugins: [react(), buildInfo(version || DEFAULT_APP_VERSION), precompress()],
+    build: { outDir: '../dist/app', emptyOutDir: true, assetsDir: HASHED_DIR },
   };
 });

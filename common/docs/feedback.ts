@@ -19,8 +19,9 @@ export function feedbackFields(rating: number, typed: string): FeedbackFields | 
   return { star: rating, msg: typed.trim() };
 }
 
+/** A stored rating: a real number of stars from 0 to 5. */
 export function isStarValue(value: unknown): boolean {
   return (
-    typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= FEEDBACK_STARS
+    typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= FEEDBACK_STARS
   );
 }

@@ -3,7 +3,7 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import type { DocData, Wire } from '../../common/values';
+import type { Wire } from '../../common/values';
 import type { AuthOp, PushMessageWire, SessionResult } from '../../common/protocol';
 import type { AdjustableClock } from './clock';
 import type { DocumentStore, StoredDoc, StoreWrite } from './store/types';
@@ -16,24 +16,45 @@ export interface SessionUser {
   readonly displayName: string | null;
 }
 
+/** An account made for a registration and held until its documents are written. */
+export interface AccountReservation {
+  readonly uid: string;
+  /**
+   * Makes the account usable. With our own accounts it opens the first session (the token);
+   * with the vendor's, where the player then signs in through its SDK, the token is absent.
+   */
+  commit(): Promise<SessionResult>;
+  /** Removes the account: the registration did not happen. */
+  abort(): Promise<void>;
+}
+
 export interface AccountsService {
   /** The session a token stands for, or null (unknown, revoked or expired). */
   resolveSession(token: string | null): SessionUser | null;
   /**
-   * Runs one account request for a connection whose session token is `token` (or null).
-   * Sign-up and sign-in return a new token; sign-out revokes `token`.
+   * Runs one account request for a connection whose session token is `token` (or null), from
+   * the network address `client` (when known; it keys the sign-in and reset limits). Sign-up and
+   * sign-in return a new token; sign-out revokes `token`.
    */
-  handle(req: AuthOp, token: string | null): Promise<SessionResult>;
+  handle(req: AuthOp, token: string | null, client?: string): Promise<SessionResult>;
   /** Called whenever sessions of a player end (sign-out, password change): connections drop them. */
   onSessionsEnded(listener: (uid: string) => void): () => void;
+  /**
+   * Registration's first step: an account for this address that nobody can use yet. Fails with
+   * the AuthError codes of a sign-up (invalid-email, weak-password, email-already-in-use).
+   */
+  reserveAccount?(
+    email: string,
+    password: string,
+    displayName: string,
+  ): Promise<AccountReservation>;
+  /** Settles reservations a stopped process left: kept where the player is registered. */
+  settlePendingAccounts?(isRegistered: (uid: string) => Promise<boolean>): Promise<void>;
 }
 
-export type ReadAccess = 'full' | 'public' | 'none';
-
 export interface AccessRules {
-  readAccess(uid: string | null, path: string): ReadAccess;
-  /** The public projection of a document read with 'public' access. */
-  project(path: string, data: DocData): DocData;
+  /** Whether `uid` (null: nobody signed in) may read the whole document at `path`. */
+  canRead(uid: string | null, path: string): boolean;
   /** Throws DbError 'permission-denied' unless `uid` may make every one of these writes. */
   checkWrites(
     uid: string | null,

@@ -8,14 +8,18 @@ import Database from 'better-sqlite3';
 import { AuthError } from '../../../common/errors';
 import type { AuthOp, SessionResult } from '../../../common/protocol';
 import type { Clock } from '../clock';
-import type { AccountsService, SessionUser } from '../context';
+import type { AccountReservation, AccountsService, SessionUser } from '../context';
+import { DEFAULT_SESSION_LIFETIME_MS } from '../config';
 import { log } from '../log';
 import { hashPassword, verifyPassword } from './passwords';
+import { AccountThrottle, type ThrottleLimits } from './throttle';
 
 export const MIN_PASSWORD_LENGTH = 6;
 const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
 /** How long after signing in (or re-authenticating) a session may change its password. */
 const RECENT_LOGIN_MS = 5 * 60 * 1000;
+/** A session's last use is written again only after this long, not on every request. */
+const SESSION_TOUCH_MS = 60 * 1000;
 const OUTBOX_LIMIT = 500;
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -40,9 +44,12 @@ export interface LocalAccounts extends AccountsService {
   resetPassword(token: string, newPassword: string): Promise<ResetOutcome>;
   /**
    * Resolves when `password` is the password of the account with this address (any case);
-   * fails with AuthError 'user-not-found' or 'wrong-password' otherwise. Opens no session.
+   * fails with AuthError 'user-not-found' or 'wrong-password' otherwise, and 'too-many-requests'
+   * while the account or the client address `client` is held. Opens no session.
    */
-  verifyCredentials(email: string, password: string): Promise<void>;
+  verifyCredentials(email: string, password: string, client?: string): Promise<void>;
+  reserveAccount(email: string, password: string, displayName: string): Promise<AccountReservation>;
+  settlePendingAccounts(isRegistered: (uid: string) => Promise<boolean>): Promise<void>;
   close(): void;
 }
 
@@ -61,6 +68,9 @@ export interface AccountsOptions {
   publicUrl: string;
   /** scrypt's cost parameter N for new hashes. */
   passwordCost?: number;
+  /** How long a session lasts unused; each use extends it. */
+  sessionLifetimeMs?: number;
+  throttle?: ThrottleLimits;
 }
 
 interface AccountRow {
@@ -119,7 +129,8 @@ export function createAccounts(options: AccountsOptions): LocalAccounts {
       email_key TEXT NOT NULL UNIQUE,
       display_name TEXT,
       password_hash TEXT NOT NULL,
-      created_ms INTEGER NOT NULL
+      created_ms INTEGER NOT NULL,
+      pending INTEGER NOT NULL DEFAULT 0
     );
     CREATE TABLE IF NOT EXISTS sessions (
       token_hash TEXT PRIMARY KEY,
@@ -135,10 +146,25 @@ export function createAccounts(options: AccountsOptions): LocalAccounts {
       used INTEGER NOT NULL DEFAULT 0
     );
   `);
+  // Sessions kept before they had a lifetime count as used when last authenticated.
+  const sessionColumns = db.prepare<[], { name: string }>('PRAGMA table_info(sessions)').all();
+  if (!sessionColumns.some((c) => c.name === 'used_ms')) {
+    db.exec('ALTER TABLE sessions ADD COLUMN used_ms INTEGER NOT NULL DEFAULT 0');
+    db.exec('UPDATE sessions SET used_ms = auth_ms');
+  }
+  const sessionLifetimeMs = options.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS;
+  const throttle = new AccountThrottle(() => clock.now(), options.throttle);
+
+  // Files made before registrations were reserved lack the column.
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(accounts)').all();
+  if (!columns.some((c) => c.name === 'pending')) {
+    db.exec('ALTER TABLE accounts ADD COLUMN pending INTEGER NOT NULL DEFAULT 0');
+  }
 
   const q = {
+    // A reserved account is nobody's yet: it cannot sign in, reset or be found.
     byEmail: db.prepare<[string], AccountRow>(
-      'SELECT uid, email, display_name, password_hash FROM accounts WHERE email_key = ?',
+      'SELECT uid, email, display_name, password_hash FROM accounts WHERE email_key = ? AND pending = 0',
     ),
     byUid: db.prepare<[string], AccountRow>(
       'SELECT uid, email, display_name, password_hash FROM accounts WHERE uid = ?',
@@ -146,15 +172,22 @@ export function createAccounts(options: AccountsOptions): LocalAccounts {
     insertAccount: db.prepare(
       'INSERT INTO accounts (uid, email, email_key, display_name, password_hash, created_ms) VALUES (?, ?, ?, NULL, ?, ?)',
     ),
+    insertPending: db.prepare(
+      'INSERT INTO accounts (uid, email, email_key, display_name, password_hash, created_ms, pending) VALUES (?, ?, ?, ?, ?, ?, 1)',
+    ),
+    activate: db.prepare('UPDATE accounts SET pending = 0 WHERE uid = ? AND pending = 1'),
+    dropPending: db.prepare('DELETE FROM accounts WHERE uid = ? AND pending = 1'),
+    pending: db.prepare<[], { uid: string }>('SELECT uid FROM accounts WHERE pending = 1'),
     setName: db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?'),
     setHash: db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
-    session: db.prepare<[string], AccountRow & { auth_ms: number }>(
-      `SELECT a.uid, a.email, a.display_name, a.password_hash, s.auth_ms
+    session: db.prepare<[string], AccountRow & { auth_ms: number; used_ms: number }>(
+      `SELECT a.uid, a.email, a.display_name, a.password_hash, s.auth_ms, s.used_ms
          FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
     ),
     insertSession: db.prepare(
-      'INSERT INTO sessions (token_hash, uid, created_ms, auth_ms) VALUES (?, ?, ?, ?)',
+      'INSERT INTO sessions (token_hash, uid, created_ms, auth_ms, used_ms) VALUES (?, ?, ?, ?, ?)',
     ),
+    useSession: db.prepare('UPDATE sessions SET used_ms = ? WHERE token_hash = ?'),
     touchSession: db.prepare('UPDATE sessions SET auth_ms = ? WHERE token_hash = ?'),
     deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
     deleteOtherSessions: db.prepare('DELETE FROM sessions WHERE uid = ? AND token_hash <> ?'),
@@ -185,13 +218,24 @@ export function createAccounts(options: AccountsOptions): LocalAccounts {
   function openSession(uid: string): string {
     const token = newToken();
     const now = clock.now();
-    q.insertSession.run(tokenHash(token), uid, now, now);
+    q.insertSession.run(tokenHash(token), uid, now, now, now);
     return token;
   }
 
+  /** The live session of a token; its use extends it, as the vendor's refresh does. */
   function sessionOf(token: string | null) {
     if (token === null || token.length === 0 || token.length > 200) return undefined;
-    return q.session.get(tokenHash(token));
+    const hash = tokenHash(token);
+    const row = q.session.get(hash);
+    if (!row) return undefined;
+    const now = clock.now();
+    if (now - row.used_ms >= sessionLifetimeMs) {
+      q.deleteSession.run(hash);
+      log(`Session of account ${row.uid} expired unused`);
+      return undefined;
+    }
+    if (now - row.used_ms >= SESSION_TOUCH_MS) q.useSession.run(now, hash);
+    return row;
   }
 
   function requireSession(token: string | null) {
@@ -213,46 +257,91 @@ export function createAccounts(options: AccountsOptions): LocalAccounts {
     q.dropResets.run(uid);
   });
 
-  async function signUp(email: string, password: string): Promise<SessionResult> {
+  /** Inserts an account row; a second one for the address (also a reserved one) is refused. */
+  async function insertChecked(
+    email: string,
+    password: string,
+    insert: (uid: string, hash: string) => void,
+  ): Promise<string> {
     if (!isValidEmail(email)) throw new AuthError('invalid-email');
     if (isWeakPassword(password)) throw new AuthError('weak-password');
     if (q.byEmail.get(email.toLowerCase())) throw new AuthError('email-already-in-use');
     const hash = await hashPassword(password, options.passwordCost);
     const uid = newUid();
     try {
-      q.insertAccount.run(uid, email, email.toLowerCase(), hash, clock.now());
+      insert(uid, hash);
     } catch (e) {
-      // Two sign-ups for one address raced past the check above.
+      // Two sign-ups for one address raced past the check above, or one is being registered.
       if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
         throw new AuthError('email-already-in-use');
       }
       throw e;
     }
+    return uid;
+  }
+
+  async function signUp(email: string, password: string): Promise<SessionResult> {
+    const uid = await insertChecked(email, password, (id, hash) =>
+      q.insertAccount.run(id, email, email.toLowerCase(), hash, clock.now()),
+    );
     log(`Account created: ${uid}`);
     return { user: { uid, email, displayName: null }, token: openSession(uid) };
   }
 
-  async function checkCredentials(email: string, password: string): Promise<AccountRow> {
-    if (!isValidEmail(email)) throw new AuthError('invalid-email');
-    const row = q.byEmail.get(email.toLowerCase());
-    if (!row) throw new AuthError('user-not-found');
-    if (!(await verifyPassword(password, row.password_hash))) {
-      throw new AuthError('wrong-password');
-    }
-    return row;
+  /**
+   * Holds the address for a registration: the account exists, but nobody can use it until
+   * `commit` (which opens its first session); `abort` removes it.
+   */
+  async function reserveAccount(
+    email: string,
+    password: string,
+    displayName: string,
+  ): Promise<AccountReservation> {
+    const uid = await insertChecked(email, password, (id, hash) =>
+      q.insertPending.run(id, email, email.toLowerCase(), displayName, hash, clock.now()),
+    );
+    return {
+      uid,
+      commit: async () => {
+        if (q.activate.run(uid).changes !== 1) {
+          throw new AuthError('user-not-found', 'The reserved account is gone');
+        }
+        log(`Account created: ${uid}`);
+        return { user: { uid, email, displayName }, token: openSession(uid) };
+      },
+      abort: async () => {
+        q.dropPending.run(uid);
+      },
+    };
   }
 
-  async function signIn(email: string, password: string): Promise<SessionResult> {
-    const row = await checkCredentials(email, password);
+  async function checkCredentials(
+    email: string,
+    password: string,
+    client: string,
+  ): Promise<AccountRow> {
+    if (!isValidEmail(email)) throw new AuthError('invalid-email');
+    return throttle.signIn(email.toLowerCase(), client, async () => {
+      const row = q.byEmail.get(email.toLowerCase());
+      if (!row) throw new AuthError('user-not-found');
+      if (!(await verifyPassword(password, row.password_hash))) {
+        throw new AuthError('wrong-password');
+      }
+      return row;
+    });
+  }
+
+  async function signIn(email: string, password: string, client: string): Promise<SessionResult> {
+    const row = await checkCredentials(email, password, client);
     return { user: toUser(row), token: openSession(row.uid) };
   }
 
-  async function handle(req: AuthOp, token: string | null): Promise<SessionResult> {
+  async function handle(req: AuthOp, token: string | null, client = ''): Promise<SessionResult> {
     switch (req.op) {
       case 'signUp':
         return signUp(req.email, req.password);
       case 'signIn':
-        return signIn(req.email, req.password);
+        return signIn(req.email, req.password, client);
       case 'signOut': {
         const row = sessionOf(token);
         if (row && token !== null) {
@@ -263,9 +352,12 @@ export function createAccounts(options: AccountsOptions): LocalAccounts {
       }
       case 'reauthenticate': {
         const row = requireSession(token);
-        if (!(await verifyPassword(req.password, row.password_hash))) {
-          throw new AuthError('wrong-password');
-        }
+        // A session in the wrong hands must not make guessing the password any cheaper.
+        await throttle.signIn(row.email.toLowerCase(), client, async () => {
+          if (!(await verifyPassword(req.password, row.password_hash))) {
+            throw new AuthError('wrong-password');
+          }
+        });
         q.touchSession.run(clock.now(), tokenHash(token as string));
         return { user: toUser(row) };
       }
@@ -289,6 +381,7 @@ export function createAccounts(options: AccountsOptions): LocalAccounts {
       }
       case 'sendPasswordReset': {
         if (!isValidEmail(req.email)) throw new AuthError('invalid-email');
+        throttle.reset(req.email.toLowerCase(), client);
         const row = q.byEmail.get(req.email.toLowerCase());
         if (!row) throw new AuthError('user-not-found');
         const resetToken = newToken();
@@ -354,8 +447,16 @@ export function createAccounts(options: AccountsOptions): LocalAccounts {
       sessionsEnded(uid);
       return 'done';
     },
-    async verifyCredentials(email, password) {
-      await checkCredentials(email, password);
+    async verifyCredentials(email, password, client = '') {
+      await checkCredentials(email, password, client);
+    },
+    reserveAccount,
+    // A registration the process did not live to finish: its documents decide.
+    async settlePendingAccounts(isRegistered) {
+      for (const { uid } of q.pending.all()) {
+        if (await isRegistered(uid)) q.activate.run(uid);
+        else q.dropPending.run(uid);
+      }
     },
     close() {
       if (db.open) db.close();

@@ -5,9 +5,10 @@ import type { AddressInfo } from 'node:net';
 import type { OperationResult } from '../../../common/operations';
 import type { OperationRegistry, ServerContext, ServerModule } from '../context';
 import type { Clock } from '../clock';
+import { DEFAULT_OTP_SEND_LIMITS, type OtpSendLimits } from '../config';
 import { OtpRelay, type SendOtpOutcome } from '../relay/otp';
 import { sendSms, smsApiKey } from '../relay/sms';
-import { setPhoneProofVerifier } from './registration';
+import { setPhoneProofs } from './registration';
 
 export const SEND_OTP_MESSAGES = {
   sent: 'OTP sent successfully!',
@@ -62,6 +63,7 @@ export interface OtpRelayDeps {
   readonly gatewayUrl: (() => string) | null;
   readonly fetch?: typeof fetch;
   readonly generateCode?: () => string;
+  readonly limits?: OtpSendLimits;
 }
 
 export function createOtpRelay(deps: OtpRelayDeps): OtpRelay {
@@ -69,6 +71,8 @@ export function createOtpRelay(deps: OtpRelayDeps): OtpRelay {
   return new OtpRelay({
     clock: deps.clock,
     ...(deps.generateCode ? { generateCode: deps.generateCode } : {}),
+    maxSendsPerAddressPerHour: (deps.limits ?? DEFAULT_OTP_SEND_LIMITS).perAddressPerHour,
+    maxSendsOverallPerHour: (deps.limits ?? DEFAULT_OTP_SEND_LIMITS).perHour,
     deliver:
       apiKey === undefined || gatewayUrl === null
         ? null
@@ -78,10 +82,10 @@ export function createOtpRelay(deps: OtpRelayDeps): OtpRelay {
 }
 
 export function registerOtpOperations(registry: OperationRegistry, relay: OtpRelay): void {
-  registry.register('sendOtp', async (args) => {
+  registry.register('sendOtp', async (args, ctx) => {
     const { phone } = args as { phone: string };
     if (phone === '') return { success: false, message: SEND_OTP_MESSAGES.emptyPhone };
-    return sendOtpResult(await relay.send(phone));
+    return sendOtpResult(await relay.send(phone, ctx.client));
   });
 
   registry.register('verifyOtp', async (args) => {
@@ -96,16 +100,16 @@ export function registerOtpOperations(registry: OperationRegistry, relay: OtpRel
 }
 
 /**
- * From now on registerData takes a phone number only with a live proof from this relay, which
- * it spends. Returns the way to lift the requirement.
+ * From now on registration takes a phone number only with a live proof from this relay, which
+ * it spends when it commits. Returns the way to lift the requirement.
  */
 export function requirePhoneProof(relay: OtpRelay, store?: object): () => void {
-  setPhoneProofVerifier((phone, proof) => relay.consumeProof(phone, proof), store);
-  return () => setPhoneProofVerifier(null, store);
+  setPhoneProofs({ hold: (phone, proof) => relay.holdProof(phone, proof) }, store);
+  return () => setPhoneProofs(null, store);
 }
 
 /**
- * The relay of this server: sendOtp and verifyOtp, and the proof that registerData now needs.
+ * The relay of this server: sendOtp and verifyOtp, and the proof that registration now needs.
  * Without a configured address the SMS goes to this server's own stand-in gateway.
  */
 export function registerOtpModule(ctx: ServerContext, fetchFn?: typeof fetch): OtpRelay {
@@ -120,6 +124,7 @@ export function registerOtpModule(ctx: ServerContext, fetchFn?: typeof fetch): O
           ? null
           : () => ownAddress(ctx),
     ...(fetchFn ? { fetch: fetchFn } : {}),
+    ...(ctx.config.sms?.limits ? { limits: ctx.config.sms.limits } : {}),
   });
   registerOtpOperations(ctx.operations, relay);
   ctx.onClose(requirePhoneProof(relay, ctx.store));

@@ -6,6 +6,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { log } from '../log';
 import type { Clock } from '../clock';
+import { WindowCounter } from '../limits';
 import { otpMessage, type GatewayOutcome } from './sms';
 
 const PHONE_PATTERN = /^\d{10}$/;
@@ -42,7 +43,12 @@ export interface OtpRelayOptions {
   readonly maxWrongTries?: number;
   readonly proofTtlMs?: number;
   readonly minSendIntervalMs?: number;
+  /** Sends to one number per hour. */
   readonly maxSendsPerHour?: number;
+  /** Sends asked for from one client address per hour, whatever the numbers. */
+  readonly maxSendsPerAddressPerHour?: number;
+  /** Sends per hour in all: what one caller with many addresses can cost the club at most. */
+  readonly maxSendsOverallPerHour?: number;
 }
 
 interface PendingCode {
@@ -54,6 +60,14 @@ interface PendingCode {
 interface Proof {
   readonly phone: string;
   readonly expiresAt: number;
+  /** Held by a registration under way: nobody else may use it meanwhile. */
+  held: boolean;
+}
+
+/** A proof held for one registration: spent when it commits, given back when it fails. */
+export interface HeldProof {
+  spend(): void;
+  release(): void;
 }
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -74,12 +88,13 @@ export class OtpRelay {
   private readonly codeTtlMs: number;
   private readonly maxWrongTries: number;
   private readonly proofTtlMs: number;
-  private readonly minSendIntervalMs: number;
-  private readonly maxSendsPerHour: number;
+  /** Each send limit, checked together: a refused request counts against none of them. */
+  private readonly limits: readonly {
+    readonly counter: WindowCounter;
+    readonly key: (phone: string, client: string) => string | null;
+  }[];
 
   private readonly codes = new Map<string, PendingCode>();
-  /** Send times per number within the last hour. */
-  private readonly sends = new Map<string, number[]>();
   /** Keyed by the proof's hash. */
   private readonly proofs = new Map<string, Proof>();
 
@@ -90,30 +105,43 @@ export class OtpRelay {
     this.codeTtlMs = options.codeTtlMs ?? 5 * 60 * 1000;
     this.maxWrongTries = options.maxWrongTries ?? 3;
     this.proofTtlMs = options.proofTtlMs ?? 10 * 60 * 1000;
-    this.minSendIntervalMs = options.minSendIntervalMs ?? 30 * 1000;
-    this.maxSendsPerHour = options.maxSendsPerHour ?? 5;
+    const now = () => this.clock.now();
+    const counter = (limit: number, windowMs: number) =>
+      new WindowCounter({ limit, windowMs }, now);
+    this.limits = [
+      { counter: counter(1, options.minSendIntervalMs ?? 30 * 1000), key: (phone) => phone },
+      { counter: counter(options.maxSendsPerHour ?? 5, HOUR_MS), key: (phone) => phone },
+      {
+        counter: counter(options.maxSendsPerAddressPerHour ?? 20, HOUR_MS),
+        // A caller whose address is unknown (a test, a trusted caller) meets the other limits.
+        key: (_phone, client) => (client === '' ? null : client),
+      },
+      { counter: counter(options.maxSendsOverallPerHour ?? 1000, HOUR_MS), key: () => '' },
+    ];
   }
 
-  /** Makes a new code and sends it; a code sent earlier to the number stops matching. */
-  async send(phone: unknown): Promise<SendOtpOutcome> {
+  /**
+   * Makes a new code and sends it; a code sent earlier to the number stops matching. `client` is
+   * the caller's network address ("" when unknown).
+   */
+  async send(phone: unknown, client = ''): Promise<SendOtpOutcome> {
     if (!isTenDigitPhone(phone)) return { kind: 'invalid-phone' };
     if (this.deliver === null) {
       log('OTP not sent: no SMS gateway is configured');
       return { kind: 'not-configured' };
     }
-    const now = this.clock.now();
-    this.sweep(now);
+    this.sweep(this.clock.now());
     // Checked and recorded before the first await, so two requests at once cannot both pass.
-    const recent = this.sends.get(phone) ?? [];
-    const last = recent[recent.length - 1];
-    if (last !== undefined && now - last < this.minSendIntervalMs) {
-      return { kind: 'rate-limited', retryAfterMs: last + this.minSendIntervalMs - now };
+    const keyed = this.limits.flatMap(({ counter, key }) => {
+      const k = key(phone, client);
+      return k === null ? [] : [{ counter, key: k }];
+    });
+    const retryAfterMs = Math.max(0, ...keyed.map(({ counter, key }) => counter.waitMs(key)));
+    if (retryAfterMs > 0) {
+      log(`OTP not sent to ${masked(phone)}: too many requests`);
+      return { kind: 'rate-limited', retryAfterMs };
     }
-    if (recent.length >= this.maxSendsPerHour) {
-      return { kind: 'rate-limited', retryAfterMs: (recent[0] as number) + HOUR_MS - now };
-    }
-    recent.push(now);
-    this.sends.set(phone, recent);
+    for (const { counter, key } of keyed) counter.record(key);
 
     const code = this.generateCode();
     const outcome = await this.deliver(phone, otpMessage(code));
@@ -149,32 +177,52 @@ export class OtpRelay {
     }
     this.codes.delete(phone);
     const proof = randomBytes(32).toString('base64url');
-    this.proofs.set(sha256(proof).toString('hex'), { phone, expiresAt: now + this.proofTtlMs });
+    this.proofs.set(sha256(proof).toString('hex'), {
+      phone,
+      expiresAt: now + this.proofTtlMs,
+      held: false,
+    });
     log(`OTP check for ${masked(phone)}: verified`);
     return { kind: 'verified', proof };
   }
 
   /** True once for a live proof of this number; the proof is then spent. */
   consumeProof(phone: unknown, proof: unknown): boolean {
-    if (!isTenDigitPhone(phone) || typeof proof !== 'string' || proof === '') return false;
+    const held = this.holdProof(phone, proof);
+    held?.spend();
+    return held !== null;
+  }
+
+  /**
+   * Holds a live, unheld proof of this number for a registration, or null. A proof given back
+   * can be used again while it lives; a spent one never.
+   */
+  holdProof(phone: unknown, proof: unknown): HeldProof | null {
+    if (!isTenDigitPhone(phone) || typeof proof !== 'string' || proof === '') return null;
     const key = sha256(proof).toString('hex');
     const entry = this.proofs.get(key);
-    if (entry === undefined || entry.phone !== phone) return false;
-    this.proofs.delete(key);
-    return this.clock.now() < entry.expiresAt;
+    if (entry === undefined || entry.phone !== phone || entry.held) return null;
+    if (this.clock.now() >= entry.expiresAt) {
+      this.proofs.delete(key);
+      return null;
+    }
+    entry.held = true;
+    return {
+      spend: () => {
+        this.proofs.delete(key);
+      },
+      release: () => {
+        entry.held = false;
+      },
+    };
   }
 
   private sweep(now: number): void {
-    for (const [phone, times] of this.sends) {
-      const live = times.filter((t) => now - t < HOUR_MS);
-      if (live.length === 0) this.sends.delete(phone);
-      else this.sends.set(phone, live);
-    }
     for (const [phone, pending] of this.codes) {
       if (now >= pending.expiresAt) this.codes.delete(phone);
     }
     for (const [key, proof] of this.proofs) {
-      if (now >= proof.expiresAt) this.proofs.delete(key);
+      if (now >= proof.expiresAt && !proof.held) this.proofs.delete(key);
     }
   }
 }

@@ -18,7 +18,7 @@ import { settings } from '../../settings';
 import { debugLog } from '../../services/log';
 import { RouteContext } from '../../services/navigator/hooks';
 import type { RouteName } from '../../services/navigator';
-import { HomeController, INITIAL_VIEW, type HomeView } from './homeController';
+import { countdownLive, HomeController, INITIAL_VIEW, type HomeView } from './homeController';
 import { HomeDrawer, totalBalance } from './HomeDrawer';
 import { gameInfoFor } from './howto/GameInfo';
 import type { Confetti, HomePorts } from './homePorts';
@@ -154,7 +154,7 @@ export function HomePage({ ports, updateSheet }: HomePageProps) {
       />
       <div className={styles.bodyFrame}>
         {view.isServerOffline || !controller ? (
-          <LoadingScreen />
+          <LoadingScreen problem={view.connectionProblem} />
         ) : (
           <ContestBody
             view={view}
@@ -225,7 +225,7 @@ function ContestBody({
   /** The information icon: the how-to-play page of the shown contest. */
   onInfo: (type: TimedType) => void;
 }) {
-  const frozen = isFrozen(view.contestType, view.remaining, !view.isServerOffline);
+  const frozen = isFrozen(view.contestType, view.remaining, countdownLive(view));
   const type = view.contestType;
   return (
     <>
