@@ -19,12 +19,7 @@ export interface BrowserUpdaterOptions {
   readonly takeOver?: (worker: ServiceWorker) => Promise<ServiceWorkerState>;
 }
 
-class DownloadError extends Error {
-  constructor(status: number) {
-    super(`Download failed (HTTP ${status})`);
-    this.name = 'DownloadError';
-  }
-}
+const downloadFailed = (status: number) => new Error(`Download failed (HTTP ${status})`);
 
 /** Reads a body to its end, reporting each piece's decoded size. */
 async function readBody(response: Response, onBytes: (count: number) => void): Promise<void> {
@@ -52,7 +47,7 @@ export function browserUpdater(options: BrowserUpdaterOptions = {}): AppUpdater 
     const url = new URL(path.replace(/^\//, ''), base);
     if (url.origin !== new URL(base).origin) throw new Error(`Not a file of this site: ${path}`);
     const response = await doFetch(url.href, init);
-    if (!response.ok) throw new DownloadError(response.status);
+    if (!response.ok) throw downloadFailed(response.status);
     return response;
   }
 
