@@ -86,7 +86,11 @@ export function Slots({
           ) : (
             <span className={styles.iconSpace} />
           )}
-          {isAds ? <span className={styles.badge}>{upperiod}</span> : null}
+          {isAds ? (
+            <span className={styles.badge} data-testid="slot-booking">
+              {upperiod}
+            </span>
+          ) : null}
         </div>
         <div className={styles.slotDigits} data-testid="slot-digits">
           {[0, 1, 2, 3, 4].map((i) => {
