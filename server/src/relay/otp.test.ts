@@ -173,6 +173,10 @@ describe('codes and proofs', () => {
     clock.t += 60 * 1000;
     await relay.send(PHONE);
     clock.t += 5 * 60 * 1000;
+    expect(relay.verify(PHONE, '135791')).toEqual({ kind: 'expired' });
+    // Long after, with other numbers' sends sweeping, it is forgotten.
+    clock.t += 60 * 60 * 1000;
+    await relay.send('1111111111');
     expect(relay.verify(PHONE, '135791')).toEqual({ kind: 'no-code' });
   });
 
@@ -189,8 +193,8 @@ describe('codes and proofs', () => {
     await relay.send(PHONE);
     expect(relay.verify(PHONE, '000000')).toEqual({ kind: 'wrong', triesLeft: 2 });
     expect(relay.verify(PHONE, '000001')).toEqual({ kind: 'wrong', triesLeft: 1 });
-    expect(relay.verify(PHONE, '000002')).toEqual({ kind: 'wrong', triesLeft: 0 });
-    expect(relay.verify(PHONE, '246810')).toEqual({ kind: 'no-code' });
+    expect(relay.verify(PHONE, '000002')).toEqual({ kind: 'used-up' });
+    expect(relay.verify(PHONE, '246810')).toEqual({ kind: 'used-up' });
 
     clock.t += 30 * 1000;
     await relay.send(PHONE);
