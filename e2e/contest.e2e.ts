@@ -154,6 +154,35 @@ describe('the home screen of a new player', () => {
     expect(await slotDigits(page, 0)).toBe('02468');
   });
 
+  it('the back button closes the drawer and the join sheet first, and never leaves home', async () => {
+    await plentyOfTime();
+    const home = page.locator('[data-screen="home"]');
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    const drawer = page.getByRole('navigation', { name: 'Menu' });
+    await drawer.waitFor();
+    await page.goBack();
+    await expect.poll(() => drawer.count()).toBe(0);
+
+    await slotRows(page).nth(0).getByRole('button', { name: 'JOIN', exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: 'Join slot' });
+    await sheet.getByRole('button', { name: '5x', exact: true }).click();
+    await page.goBack();
+    await expect.poll(() => sheet.count()).toBe(0);
+
+    // Nothing open: back stays on the home screen, however often it is pressed.
+    for (let i = 0; i < 3; i++) await page.evaluate(() => history.back());
+    await expect.poll(() => page.evaluate(() => history.state?.parvolaDepth)).toBe(1);
+    expect(await home.isVisible()).toBe(true);
+    expect(page.url()).toContain(new URL(appUrl).host);
+    await slotRows(page).nth(0).getByRole('button', { name: 'JOIN', exact: true }).click();
+    // The sheet's values were left as they were: back is no join.
+    expect(await sheet.getByRole('button', { name: /^Total Amount/ }).innerText()).toBe(
+      'Total Amount: ₹ 50',
+    );
+    await sheet.getByRole('button', { name: '1x', exact: true }).click();
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+  });
+
   it('joins a slot: the balance drops by stake plus tax and the slot shows joined', async () => {
     await plentyOfTime();
     const before = await balance(uid);
@@ -173,7 +202,6 @@ describe('the home screen of a new player', () => {
       upperiod: 0,
       isAds: false,
     });
-    expect(slotRows(page)).toBeDefined();
     expect(await slotRows(page).count()).toBe(2);
   });
 
@@ -204,9 +232,9 @@ describe('the home screen of a new player', () => {
     const period = await endPeriod('02468');
     const dialog = page.getByRole('dialog', { name: 'Congratulations' });
     await dialog.waitFor();
-    const won = Number((await dialog.getByTestId('dialog-amount').innerText()).replace('₹', ''));
-    expect(won).toBeGreaterThan(0);
-    await expect.poll(() => balance(uid)).toBe(Math.round((before + won) * 100) / 100);
+    // slot1 (0 2 4 6 8, ₹60) matches all five digits: 60 / 5 × 250; the booked 1 3 5 7 9 none.
+    expect(await dialog.getByTestId('dialog-amount').innerText()).toBe('₹3000');
+    await expect.poll(() => balance(uid)).toBe(Math.round((before + 3000) * 100) / 100);
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await expect

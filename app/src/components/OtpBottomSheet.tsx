@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ClipboardEvent } from 'react';
 import { Fast2SMSService, getAppSignature, type OtpRefusal } from '../services/Fast2SMSService';
 import { debugLog } from '../services/log';
+import { useBackHandler } from '../services/navigator';
 import { useMountedRef } from './hooks';
 import { MainBtn } from './MainBtn';
 import {
@@ -53,6 +54,8 @@ export function OtpBottomSheet({ phoneNumber, onVerified, service }: OtpBottomSh
   const checking = useRef<string | null>(null);
   const mounted = useMountedRef();
   const onVerifiedRef = useRef(onVerified);
+  // It goes only when the code is verified: the back key does nothing while it shows.
+  useBackHandler(true, null);
 
   useEffect(() => {
     onVerifiedRef.current = onVerified;

@@ -2,6 +2,7 @@
 // advance sheet (amount, periods booked, multiplier), each for the short contests and the
 // 15-minute one. The sheet holds no state: its values live in the home screen.
 import type { ReactNode } from 'react';
+import { useBackHandler } from '../../services/navigator';
 import {
   amountsOffered,
   MULTIPLIERS,
@@ -90,6 +91,7 @@ function Frame({
 
 export function JoinSheet(props: JoinSheetProps) {
   const { kind, type, set } = props;
+  useBackHandler(true, props.onDismiss);
   const advance = kind === 'advance';
   const common = (
     <>

@@ -6,7 +6,7 @@ import { OutlineBtn } from '../../components/OutlineBtn';
 import { data } from '../../content/data';
 import { readNumber, readString } from '../../../../common/docs/fields';
 import { Timestamp, type DocData } from '../../../../common/values';
-import type { RouteName } from '../../services/navigator';
+import { useBackHandler, type RouteName } from '../../services/navigator';
 import styles from './HomePage.module.css';
 
 export interface DrawerEntry {
@@ -93,6 +93,7 @@ export function HomeDrawer({
   onRoute,
   onTelegram,
 }: HomeDrawerProps) {
+  useBackHandler(open, onClose);
   if (!open) return null;
   return (
     <div className={styles.drawerScrim} onClick={onClose} data-testid="drawer-scrim">

@@ -15,7 +15,7 @@ import { Slots } from '../../components/contest/Slots';
 import { data } from '../../content/data';
 import { settings } from '../../settings';
 import { debugLog } from '../../services/log';
-import { RouteContext } from '../../services/navigator/hooks';
+import { RouteContext, useBackHandler } from '../../services/navigator/hooks';
 import type { RouteName } from '../../services/navigator';
 import { HomeController, INITIAL_VIEW, type HomeView } from './homeController';
 import { HomeDrawer, totalBalance } from './HomeDrawer';
@@ -110,6 +110,9 @@ export function HomePage({ ports, updateSheet }: HomePageProps) {
     },
     [navigator],
   );
+
+  // The update sheet and the ban notice stay for as long as the screen shows: back does nothing.
+  useBackHandler(view.showUpdate || view.showBanned, null);
 
   const bal = view.userData['bal'];
   const hasBalance = Object.hasOwn(view.userData, 'bal') && bal !== undefined;
