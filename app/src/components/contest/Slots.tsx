@@ -101,8 +101,8 @@ export function Slots({
                 <CircleBtn
                   color={has ? (isAds ? BLUE : GREEN) : PALE}
                   text={has ? String(digit) : ''}
-                  size={18}
-                  radius={9}
+                  size={16}
+                  radius={8}
                   fontSize={10}
                   fontWeight={700}
                 />
@@ -136,7 +136,7 @@ export function Slots({
         >
           <MainBtn
             text={isJoined ? 'JOINED' : 'JOIN'}
-            width={48}
+            width={44}
             height={22}
             radius={6}
             fontSize={10}
