@@ -26,7 +26,7 @@ export type {
 } from './navigatorState';
 export { NavigatorView } from './NavigatorView';
 export { ContextUri } from './contextUri';
-export { useBackHandler, useNavigator, useRoute } from './hooks';
+export { useBackHandler, useClosePage, useNavigator, useRoute } from './hooks';
 export type { RouteInfo } from './hooks';
 export { ROUTE_NAMES, isRouteName } from './routeNames';
 export type { RouteName } from './routeNames';
