@@ -327,7 +327,7 @@ describe('the home screen on a 360-pixel phone', () => {
 
   it('sets every label in Outfit, the JOIN clear of the digits, the results under their heading', async () => {
     await page.goto(appUrl);
-    const uid = await signUp(page, 'Tara', '9555512345');
+    const uid = await signUp(server, page, 'Tara', '9555512345');
     await server.control('POST', '/control/credit', { uid, bal: 1000 });
     await waitForPlayArea(page);
     await plentyOfTime();
