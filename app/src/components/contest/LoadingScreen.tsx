@@ -1,7 +1,7 @@
 // What the home screen shows while the countdown server is not connected: a copy of the play area
 // with fixed contents under a shimmer, built from the live screen's own pieces and blocks so
 // that nothing moves when the connection comes. Nothing here reacts to a tap.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { assetUrl } from '../../content/assets';
 import { CircleBtn } from '../CircleBtn';
 import { MainBtn } from '../MainBtn';
@@ -56,7 +56,8 @@ function BlankResultRow() {
   );
 }
 
-export function LoadingScreen() {
+/** It takes nothing and shows the same always: the home screen's redraws pass it by. */
+export const LoadingScreen = memo(function LoadingScreen() {
   return (
     <div className={styles.loading} data-testid="loading-screen">
       <div className={area.tabs} aria-hidden inert data-testid="loading-tabs">
@@ -134,4 +135,4 @@ export function LoadingScreen() {
       </Shimmer>
     </div>
   );
-}
+});
