@@ -39,7 +39,9 @@ export const routeTable: Record<RouteName, RouteScreen> = {
   '/withdraw': null,
   // The bank list, not the form that adds one.
   '/addbank': null,
-  '/megacontest': null,
+  '/megacontest': lazyScreen(() =>
+    import('./screen/contests/MegaContest').then((m) => m.MegaContest),
+  ),
   '/megahistory': null,
   '/about': null,
   '/help': null,
