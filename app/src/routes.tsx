@@ -42,11 +42,15 @@ export const routeTable: Record<RouteName, RouteScreen> = {
   '/megacontest': lazyScreen(() =>
     import('./screen/contests/MegaContest').then((m) => m.MegaContest),
   ),
-  '/megahistory': null,
+  '/megahistory': lazyScreen(() =>
+    import('./screen/contests/mega/Winninghistory').then((m) => m.Winninghistory),
+  ),
   '/about': null,
   '/help': null,
   '/feedback': null,
-  '/mymegacontest': null,
+  '/mymegacontest': lazyScreen(() =>
+    import('./screen/contests/mega/MyHistoryContest').then((m) => m.MyHistoryContest),
+  ),
   '/reward': null,
 };
 

@@ -18,6 +18,7 @@ import { debugLog } from '../../services/log';
 import { RouteContext } from '../../services/navigator/hooks';
 import type { RouteName } from '../../services/navigator';
 import { HomeController, INITIAL_VIEW, type HomeView } from './homeController';
+import { Megacontentpage } from './mega/Megacontentpage';
 import { HomeDrawer, totalBalance } from './HomeDrawer';
 import type { Confetti, HomePorts } from './homePorts';
 import { browserHomePorts } from './homeServices';
@@ -235,7 +236,9 @@ function ContestBody({
             onPressed={() => controller.selectMega()}
           />
         </div>
-        {type === 'megacontent' ? null : (
+        {type === 'megacontent' ? (
+          <Megacontentpage onRoute={push} />
+        ) : (
           <div
             className={styles.playArea}
             data-testid="play-area"
