@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEGA_TEXTS } from '../common/contest';
 import { launchBrowser, newPhonePage, startTestServer, type TestServer } from './harness';
-import { docReader, signUp } from './players';
+import { readDoc, signUp } from './player';
 
 let server: TestServer;
 let browser: Browser;
@@ -26,7 +26,7 @@ function clubEvening(): { ms: number; day: string } {
 }
 
 const evening = clubEvening();
-const doc = (path: string) => docReader(server)(path);
+const doc = (path: string) => readDoc(server, path);
 const balance = async () => Number((await doc(`users/${uid}`)).data?.bal);
 const spot = async () => Number((await doc('dashboard/set')).data?.spot);
 const mega = () => page.locator('[data-screen="megacontest"]');

@@ -23,8 +23,8 @@ export const routeTable: Record<RouteName, RouteScreen> = {
   '/usercheck': () => UserCheck,
   '/profile': null,
   '/personal': null,
-  '/bank': null,
-  '/kyc': null,
+  '/bank': lazyScreen(() => import('./screen/wallet/BankDetails').then((m) => m.BankDetails)),
+  '/kyc': lazyScreen(() => import('./screen/wallet/KycDetails').then((m) => m.KycDetails)),
   '/wallet': null,
   '/notification': null,
   '/transaction': null,
@@ -36,9 +36,11 @@ export const routeTable: Record<RouteName, RouteScreen> = {
   '/levels': null,
   '/more': null,
   '/myhistory': null,
-  '/withdraw': null,
+  '/withdraw': lazyScreen(() =>
+    import('./screen/wallet/WithdrawScreen').then((m) => m.WithdrawScreen),
+  ),
   // The bank list, not the form that adds one.
-  '/addbank': null,
+  '/addbank': lazyScreen(() => import('./screen/wallet/ManageBanks').then((m) => m.ManageBanks)),
   '/megacontest': lazyScreen(() =>
     import('./screen/contests/MegaContest').then((m) => m.MegaContest),
   ),

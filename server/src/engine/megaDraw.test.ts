@@ -203,18 +203,17 @@ describe('the nightly draw', () => {
       let killed = false;
       const dying: DocumentStore = {
         get: (p) => store.get(p),
+        getAll: (p) => store.getAll(p),
         list: (p) => store.list(p),
         listen: (p, l) => store.listen(p, l),
         runTransaction: (fn) => store.runTransaction(fn),
+        commit: (w, p) => store.commit(w, p),
         close: () => {},
-        async commit(writes, preconditions) {
-          const paysU2 = writes.some((w) => w.path === 'users/u2');
-          if (paysU2 && !killed) {
-            killed = true;
-            if (landed) await store.commit(writes, preconditions);
-            throw new DbError('unavailable', 'killed');
-          }
-          return store.commit(writes, preconditions);
+        async readAndCommit(paths, plan) {
+          if (killed || !paths.includes('users/u2')) return store.readAndCommit(paths, plan);
+          killed = true;
+          if (landed) await store.readAndCommit(paths, plan);
+          throw new DbError('unavailable', 'killed');
         },
       };
       const first = newDraw({ store: dying, batchSize: 1 });

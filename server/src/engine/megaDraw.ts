@@ -85,6 +85,8 @@ interface Target {
 }
 
 const RETRY_AFTER_FAILURE_MS = 10_000;
+/** Slots documents read at once while freezing. */
+const READ_CHUNK = 1000;
 const DAY_MS = 86_400_000;
 
 export class MegaDraw {
@@ -240,14 +242,18 @@ export class MegaDraw {
     const entries: MegaEntry[] = [];
     const stale: string[] = [];
     let carried = 0;
-    for (const player of await store.list(MEGA_PLAYERS)) {
-      const uid = player.path.slice(MEGA_PLAYERS.length + 1);
-      const mine = megaEntriesOf(uid, (await store.get(`slots/${uid}`)).data);
-      if (mine.length === 0) stale.push(uid);
-      for (const e of mine) {
-        if (e.joinedAt < target.cutoff) entries.push(e);
-        else carried++;
-      }
+    const uids = (await store.list(MEGA_PLAYERS)).map((d) => d.path.slice(MEGA_PLAYERS.length + 1));
+    for (let i = 0; i < uids.length; i += READ_CHUNK) {
+      const part = uids.slice(i, i + READ_CHUNK);
+      const docs = await store.getAll(part.map((uid) => `slots/${uid}`));
+      part.forEach((uid, j) => {
+        const mine = megaEntriesOf(uid, docs[j]?.data ?? null);
+        if (mine.length === 0) stale.push(uid);
+        for (const e of mine) {
+          if (e.joinedAt < target.cutoff) entries.push(e);
+          else carried++;
+        }
+      });
     }
 
     const settings = await store.get(SPOTS_PATH);
@@ -368,45 +374,45 @@ export class MegaDraw {
     return paid;
   }
 
-  /** Pays a batch in one commit; when any player's documents changed meanwhile, one by one. */
+  /**
+   * Pays a batch in one commit that reads what it needs inside it; when that fails (one player's
+   * broken documents), one by one, so the others are paid all the same.
+   */
   private async payBatch(payouts: readonly PlayerPayout[], time: number): Promise<number> {
-    const writes: StoreWrite[] = [];
-    const preconditions: Precondition[] = [];
+    try {
+      return await this.payAtomically(payouts, time);
+    } catch (e) {
+      if (e instanceof DbError && e.code === 'unavailable') throw e;
+    }
     let paid = 0;
     for (const p of payouts) {
-      const docs = await readDocs(p.uid, (path) => this.store.get(path));
-      for (const d of Object.values(docs)) preconditions.push({ path: d.path, version: d.version });
-      const plan = planPayout(p, docs, time);
-      if (!plan) continue;
-      writes.push(...plan);
-      paid += toPaise(p.w);
+      try {
+        paid += await this.payAtomically([p], time);
+      } catch (e) {
+        if (e instanceof DbError && e.code === 'unavailable') throw e;
+        log(`Mega draw: payout of ${p.uid} (prize ${p.w}) failed and is not paid: ${String(e)}`);
+      }
     }
-    try {
-      await this.store.commit(writes, preconditions);
-      return fromPaise(paid);
-    } catch (e) {
-      if (!(e instanceof DbError) || e.code !== 'aborted') throw e;
-    }
-    paid = 0;
-    for (const p of payouts) {
-      const done = await this.store.runTransaction(async (tx) => {
-        const docs = await readDocs(p.uid, (path) => tx.get(path));
-        const plan = planPayout(p, docs, time);
-        for (const w of plan ?? []) {
-          if (w.op === 'set') tx.set(w.path, w.data, { merge: w.merge === true });
-          else if (w.op === 'update') tx.update(w.path, w.fields);
-          else tx.delete(w.path);
-        }
-        return plan !== null;
-      });
-      if (done) paid += toPaise(p.w);
-    }
-    return fromPaise(paid);
+    return paid;
   }
-}
 
-async function readDocs(uid: string, get: (path: string) => Promise<StoredDoc>) {
-  const [users, slots, winning] = payoutDocPaths(uid);
-  const [user, slotsDoc, winningDoc] = await Promise.all([get(users), get(slots), get(winning)]);
-  return { user, slots: slotsDoc, winning: winningDoc };
+  private payAtomically(payouts: readonly PlayerPayout[], time: number): Promise<number> {
+    const paths = payouts.flatMap((p) => payoutDocPaths(p.uid));
+    return this.store.readAndCommit(paths, (docs) => {
+      const writes: StoreWrite[] = [];
+      let paid = 0;
+      payouts.forEach((p, i) => {
+        const [user, slots, winning] = docs.slice(i * 3, i * 3 + 3) as [
+          StoredDoc,
+          StoredDoc,
+          StoredDoc,
+        ];
+        const plan = planPayout(p, { user, slots, winning }, time);
+        if (!plan) return;
+        writes.push(...plan);
+        paid += toPaise(p.w);
+      });
+      return { writes, result: fromPaise(paid) };
+    });
+  }
 }
