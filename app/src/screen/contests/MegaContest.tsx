@@ -5,7 +5,7 @@ import { CircleBtn } from '../../components/CircleBtn';
 import { CustomAppBar } from '../../components/CustomAppBar';
 import { MegaJoinSheet } from '../../components/contest/MegaJoinSheet';
 import { NumberPad, QuickPicks } from '../../components/contest/NumberPad';
-import { Slots } from '../../components/contest/Slots';
+import { SlotGrid as SharedSlotGrid } from '../../components/contest/SlotGrid';
 import { data } from '../../content/data';
 import { RouteContext } from '../../services/navigator/hooks';
 import { readNumber } from '../../../../common/docs/fields';
@@ -13,7 +13,7 @@ import { INITIAL_MEGA_VIEW, MegaController, type MegaView } from './megaControll
 import type { MegaPorts } from './megaPorts';
 import { browserMegaPorts } from './megaServices';
 import { isMegaLocked, nightlyDigits } from './rules/megaCountdown';
-import { isJoined } from './rules/slotEditor';
+import homeStyles from './HomePage.module.css';
 import styles from './MegaContest.module.css';
 
 export interface MegaContestProps {
@@ -54,18 +54,20 @@ export function MegaContest({ ports }: MegaContestProps = {}) {
         centerTitle
         isBack
         BackBtn={() => navigator?.pop()}
-        title={<img src="/assets/logo1.png" alt="Parvola" width={130} className={styles.logo} />}
+        title={
+          <img src="/assets/logo1.png" alt="Parvola" width={130} className={homeStyles.logo} />
+        }
         actions={[
           <button
             key="wallet"
             type="button"
-            className={styles.walletChip}
+            className={homeStyles.walletChip}
             aria-label="Wallet"
             data-testid="wallet-chip"
             onClick={() => void navigator?.pushNamed('/mywallet')}
           >
             <img src="/assets/wallet.png" alt="" width={15} />
-            <span className={styles.walletText}>₹{data.FormatAmount(bal)}</span>
+            <span className={homeStyles.walletText}>₹{data.FormatAmount(bal)}</span>
           </button>,
           <span key="gap" style={{ width: 20 }} />,
         ]}
@@ -124,30 +126,14 @@ function NightlyCircles({ view, locked }: { view: MegaView; locked: boolean }) {
 }
 
 function SlotGrid({ view, controller }: { view: MegaView; controller: MegaController }) {
-  const { editor } = view.mega;
-  const count = editor.slots.length;
   return (
-    <div className={styles.grid} data-testid="slot-grid">
-      {editor.slots.map((slot, i) => {
-        const joined = isJoined(editor, slot.key) ? editor.joined[slot.key] : undefined;
-        return (
-          <Slots
-            key={slot.key}
-            slotName={String(i + 1)}
-            values={slot.digits}
-            isFirst={i === 0}
-            isLast={i === count - 1}
-            isJoined={joined !== undefined}
-            amount={joined?.amount ?? 0}
-            upperiod={0}
-            isAds={false}
-            onAdd={() => controller.addSlot()}
-            onJoin={() => controller.openJoinSheet(slot.key)}
-            onRemove={() => controller.removeSlot(slot.key)}
-            onBackspace={() => controller.removeLastValue()}
-          />
-        );
-      })}
-    </div>
+    <SharedSlotGrid
+      editor={view.mega.editor}
+      className={styles.grid}
+      onAdd={() => controller.addSlot()}
+      onJoin={(key) => controller.openJoinSheet(key)}
+      onRemove={(key) => controller.removeSlot(key)}
+      onBackspace={() => controller.removeLastValue()}
+    />
   );
 }

@@ -2,23 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { Timestamp, type DocData } from '../../../../common/values';
 import { MEGA_TEXTS } from '../../../../common/contest';
 import { MegaController } from './megaController';
-import type { MegaJoinRequest, MegaPorts, Watch } from './megaPorts';
-
-type Listener = (data: DocData | undefined) => void;
+import type { MegaJoinRequest, MegaPorts } from './megaPorts';
+import { fakeHomePorts } from './testing/fakeHome';
 
 function fakeMega() {
-  const listeners = new Map<string, Set<Listener>>();
-  const watch =
-    (name: string): Watch =>
-    (next) => {
-      const set = listeners.get(name) ?? new Set<Listener>();
-      listeners.set(name, set);
-      set.add(next);
-      return () => set.delete(next);
-    };
-  const emit = (name: string, data: DocData | undefined) => {
-    for (const l of [...(listeners.get(name) ?? [])]) l(data);
-  };
+  // The document streams of the home screen's fake world, fed by name.
+  const streams = fakeHomePorts();
+  const { emit, active } = streams;
   const joins: MegaJoinRequest[] = [];
   const resaves: [string, readonly number[]][] = [];
   let joinResult: (r: MegaJoinRequest) => Promise<{ key: string }> = (r) =>
@@ -30,9 +20,9 @@ function fakeMega() {
   const ports: MegaPorts = {
     data: {
       currentUid: () => 'u1',
-      user: () => watch('user'),
-      settings: () => watch('settings'),
-      slots: () => watch('slots'),
+      user: streams.ports.data.user,
+      settings: streams.ports.data.settings,
+      slots: streams.ports.data.slots,
       joinMega: (r) => {
         joins.push(r);
         return joinResult(r);
@@ -62,7 +52,7 @@ function fakeMega() {
     snacks,
     sounds,
     released,
-    active: (name: string) => listeners.get(name)?.size ?? 0,
+    active,
     tick: (payload: unknown) => nightly?.(payload),
     hasNightly: () => nightly !== null,
     failJoins: (error: Error) => {
