@@ -47,8 +47,12 @@ export const routeTable: Record<RouteName, RouteScreen> = {
   ),
   // The bank list, not the form that adds one.
   '/addbank': lazyScreen(() => import('./screen/wallet/ManageBanks').then((m) => m.ManageBanks)),
-  '/megacontest': null,
-  '/megahistory': null,
+  '/megacontest': lazyScreen(() =>
+    import('./screen/contests/MegaContest').then((m) => m.MegaContest),
+  ),
+  '/megahistory': lazyScreen(() =>
+    import('./screen/contests/mega/Winninghistory').then((m) => m.Winninghistory),
+  ),
   '/about': lazyScreen(() => import('./screen/profile/AboutUsPage').then((m) => m.AboutUsPage)),
   '/help': lazyScreen(() =>
     import('./screen/profile/HelpAndSupportPage').then((m) => m.HelpAndSupportPage),
@@ -56,7 +60,9 @@ export const routeTable: Record<RouteName, RouteScreen> = {
   '/feedback': lazyScreen(() =>
     import('./screen/profile/FeedbackPage').then((m) => m.FeedbackPage),
   ),
-  '/mymegacontest': null,
+  '/mymegacontest': lazyScreen(() =>
+    import('./screen/contests/mega/MyHistoryContest').then((m) => m.MyHistoryContest),
+  ),
   '/reward': null,
 };
 

@@ -1,6 +1,7 @@
 // The sheet the home screen opens when the settings offer a newer version: a picture and "Tap
 // to Update" first, then the offer, then the download ring while the update runs. It has no
 // way to close; the update ends with the page reloading into the new version.
+import { assetUrl } from '../content/assets';
 import { debugLog } from '../services/log';
 import { appUpdater } from '../services/updater';
 import { useScreenController } from '../screen/screenController';
@@ -42,7 +43,7 @@ export function UpdateBottomSheetContent({ ports = browserPorts }: { ports?: Upd
   } else {
     content = (
       <>
-        <img className={styles.picture} src="/assets/bg.webp" alt="" />
+        <img className={styles.picture} src={assetUrl('bg.webp')} alt="" />
         <div className={styles.gap10} />
         <ThreeDTextBtnUpdate text="Tap to Update" onPressed={() => controller.showOffer()} />
       </>

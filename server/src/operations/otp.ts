@@ -35,7 +35,11 @@ export function sendOtpResult(outcome: SendOtpOutcome): SendOtpResult {
     case 'invalid-phone':
       return { success: false, message: SEND_OTP_MESSAGES.invalidPhone };
     case 'rate-limited':
-      return { success: false, message: SEND_OTP_MESSAGES.rateLimited };
+      return {
+        success: false,
+        message: SEND_OTP_MESSAGES.rateLimited,
+        retryAfterSeconds: Math.max(0, Math.ceil(outcome.retryAfterMs / 1000)),
+      };
     case 'not-configured':
       return { success: false, error: 'The SMS gateway is not configured' };
   }

@@ -152,6 +152,7 @@ describe('the limit of one client address through the operation', () => {
     expect(await registry.call('sendOtp', { phone: '9000000002' }, from('203.0.113.7'))).toEqual({
       success: false,
       message: 'Too many OTP requests. Try again later.',
+      retryAfterSeconds: 3600,
     });
     expect(await registry.call('sendOtp', { phone: '9000000002' }, from('198.51.100.1'))).toEqual({
       success: true,
@@ -204,6 +205,10 @@ describe('codes and proofs', () => {
     clock.t += 60 * 1000;
     await relay.send(PHONE);
     clock.t += 5 * 60 * 1000;
+    expect(relay.verify(PHONE, '135791')).toEqual({ kind: 'expired' });
+    // Long after, with other numbers' sends sweeping, it is forgotten.
+    clock.t += 60 * 60 * 1000;
+    await relay.send('1111111111');
     expect(relay.verify(PHONE, '135791')).toEqual({ kind: 'no-code' });
   });
 
@@ -220,8 +225,8 @@ describe('codes and proofs', () => {
     await relay.send(PHONE);
     expect(relay.verify(PHONE, '000000')).toEqual({ kind: 'wrong', triesLeft: 2 });
     expect(relay.verify(PHONE, '000001')).toEqual({ kind: 'wrong', triesLeft: 1 });
-    expect(relay.verify(PHONE, '000002')).toEqual({ kind: 'wrong', triesLeft: 0 });
-    expect(relay.verify(PHONE, '246810')).toEqual({ kind: 'no-code' });
+    expect(relay.verify(PHONE, '000002')).toEqual({ kind: 'used-up' });
+    expect(relay.verify(PHONE, '246810')).toEqual({ kind: 'used-up' });
 
     clock.t += 30 * 1000;
     await relay.send(PHONE);

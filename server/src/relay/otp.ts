@@ -30,7 +30,11 @@ export type SendOtpOutcome =
 export type VerifyOtpOutcome =
   | { readonly kind: 'verified'; readonly proof: string }
   | { readonly kind: 'wrong'; readonly triesLeft: number }
-  /** No live code for this number: never sent, expired, used, or out of tries. */
+  /** The code's time is over; only a new one can be verified. */
+  | { readonly kind: 'expired' }
+  /** This check or an earlier one was the last wrong try the code allows. */
+  | { readonly kind: 'used-up' }
+  /** No code for this number: never sent, already verified, or long gone. */
   | { readonly kind: 'no-code' }
   | { readonly kind: 'invalid-phone' };
 
@@ -71,6 +75,8 @@ export interface HeldProof {
 }
 
 const HOUR_MS = 60 * 60 * 1000;
+/** How long a dead code (expired or out of tries) is remembered, so a check can say which. */
+const DEAD_CODE_MEMORY_MS = HOUR_MS;
 
 function sha256(text: string): Buffer {
   return createHash('sha256').update(text).digest();
@@ -163,17 +169,16 @@ export class OtpRelay {
     if (!isTenDigitPhone(phone)) return { kind: 'invalid-phone' };
     const now = this.clock.now();
     const pending = this.codes.get(phone);
-    if (pending === undefined || now >= pending.expiresAt) {
-      this.codes.delete(phone);
-      return { kind: 'no-code' };
-    }
+    if (pending === undefined) return { kind: 'no-code' };
+    // A dead code stays until a new one replaces it or the sweep forgets it; it never matches.
+    if (now >= pending.expiresAt) return { kind: 'expired' };
+    if (pending.wrongTries >= this.maxWrongTries) return { kind: 'used-up' };
     const given = sha256(typeof code === 'string' ? code : '');
     if (!timingSafeEqual(given, pending.hash)) {
       pending.wrongTries += 1;
       const triesLeft = this.maxWrongTries - pending.wrongTries;
-      if (triesLeft <= 0) this.codes.delete(phone);
       log(`OTP check for ${masked(phone)}: wrong code`);
-      return { kind: 'wrong', triesLeft: Math.max(triesLeft, 0) };
+      return triesLeft > 0 ? { kind: 'wrong', triesLeft } : { kind: 'used-up' };
     }
     this.codes.delete(phone);
     const proof = randomBytes(32).toString('base64url');
@@ -219,7 +224,7 @@ export class OtpRelay {
 
   private sweep(now: number): void {
     for (const [phone, pending] of this.codes) {
-      if (now >= pending.expiresAt) this.codes.delete(phone);
+      if (now >= pending.expiresAt + DEAD_CODE_MEMORY_MS) this.codes.delete(phone);
     }
     for (const [key, proof] of this.proofs) {
       if (now >= proof.expiresAt && !proof.held) this.proofs.delete(key);

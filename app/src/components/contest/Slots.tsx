@@ -86,7 +86,11 @@ export function Slots({
           ) : (
             <span className={styles.iconSpace} />
           )}
-          {isAds ? <span className={styles.badge}>{upperiod}</span> : null}
+          {isAds ? (
+            <span className={styles.badge} data-testid="slot-booking">
+              {upperiod}
+            </span>
+          ) : null}
         </div>
         <div className={styles.slotDigits} data-testid="slot-digits">
           {[0, 1, 2, 3, 4].map((i) => {
@@ -97,8 +101,8 @@ export function Slots({
                 <CircleBtn
                   color={has ? (isAds ? BLUE : GREEN) : PALE}
                   text={has ? String(digit) : ''}
-                  size={18}
-                  radius={9}
+                  size={16}
+                  radius={8}
                   fontSize={10}
                   fontWeight={700}
                 />
@@ -132,7 +136,7 @@ export function Slots({
         >
           <MainBtn
             text={isJoined ? 'JOINED' : 'JOIN'}
-            width={48}
+            width={44}
             height={22}
             radius={6}
             fontSize={10}
@@ -147,4 +151,28 @@ export function Slots({
       </div>
     </div>
   );
+}
+
+const ZEROS: readonly number[] = [0, 0, 0, 0, 0];
+const noop = () => undefined;
+
+/** Joined rows of 0 0 0 0 0 that react to nothing: the pictures of the placeholder and the tour. */
+export function StillSlots({ names }: { names: readonly string[] }) {
+  return names.map((name, i) => (
+    <Slots
+      key={name}
+      slotName={name}
+      values={ZEROS}
+      isFirst={i === 0}
+      isLast={i === names.length - 1}
+      isJoined
+      isAds={false}
+      upperiod={0}
+      amount={0}
+      onAdd={noop}
+      onJoin={noop}
+      onRemove={noop}
+      onBackspace={noop}
+    />
+  ));
 }

@@ -1,4 +1,5 @@
 // "About US": who the club is, in a few paragraphs.
+import { assetUrl } from '../../content/assets';
 import { SupportAppBar } from './supportScreen';
 import styles from './support.module.css';
 
@@ -7,7 +8,13 @@ export function AboutUsPage() {
     <div className={styles.page} data-screen="about">
       <SupportAppBar title="About US" />
       <div className={styles.orange}>
-        <img className={styles.aboutLogo} src="/assets/logo.png" alt="" width={100} height={100} />
+        <img
+          className={styles.aboutLogo}
+          src={assetUrl('logo.png')}
+          alt=""
+          width={100}
+          height={100}
+        />
         <h1 className={styles.aboutTitle}>Welcome to Parvola Club!</h1>
         <p className={`${styles.prose} ${styles.centred}`}>
           Parvola Club is a place to come back to for fun, a little suspense and the chance of a

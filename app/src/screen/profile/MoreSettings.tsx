@@ -1,5 +1,6 @@
 // "More Settings": about, the how-to-play tour, help and feedback.
 import { OutlineBtn } from '../../components/OutlineBtn';
+import { assetUrl } from '../../content/assets';
 import { useNavigator, type RouteName } from '../../services/navigator';
 import { TourScreen } from '../contests/howto/TourScreen';
 import { SupportAppBar } from './supportScreen';
@@ -14,25 +15,25 @@ interface Entry {
 
 const ENTRIES: readonly Entry[] = [
   {
-    icon: '/assets/outline_about.png',
+    icon: assetUrl('outline_about.png'),
     title: 'About Parvola',
     subtitle: 'About, terms of use, privacy policy',
     opens: '/about',
   },
   {
-    icon: '/assets/outline_play.png',
+    icon: assetUrl('outline_play.png'),
     title: 'How to play',
     subtitle: 'Get help to improve gamplay',
     opens: 'tour',
   },
   {
-    icon: '/assets/outline_support.png',
+    icon: assetUrl('outline_support.png'),
     title: 'Help & Support',
     subtitle: 'Get help with your account',
     opens: '/help',
   },
   {
-    icon: '/assets/outline_feedback.png',
+    icon: assetUrl('outline_feedback.png'),
     title: 'App Feedback',
     subtitle: 'Help us improve your exprieance',
     opens: '/feedback',

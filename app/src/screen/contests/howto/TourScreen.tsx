@@ -7,14 +7,16 @@ import { MainBtn } from '../../../components/MainBtn';
 import { PaginatedView } from '../../../components/PaginatedView';
 import { CountdownBoxes } from '../../../components/contest/CountdownBoxes';
 import { NumberPad, QuickPicks } from '../../../components/contest/NumberPad';
-import { Slots } from '../../../components/contest/Slots';
+import { StillSlots } from '../../../components/contest/Slots';
 import { GuidedTour } from '../../../components/tour/GuidedTour';
+import { assetUrl } from '../../../content/assets';
 import { data } from '../../../content/data';
 import type { DocData } from '../../../../../common/values';
 import { useClosePage } from '../../../services/navigator';
 import { useScreenController } from '../../screenController';
 import type { Timers } from '../homePorts';
 import { TourController } from './tourController';
+import area from '../../../components/contest/playArea.module.css';
 import home from '../HomePage.module.css';
 import styles from './TourScreen.module.css';
 
@@ -31,12 +33,12 @@ export const demoPeriods: DocData = {
 
 const TABS = ['1 Minute\nCONTEST', '3 Minute\nCONTEST', '15 Minute\nCONTEST', '    MEGA\n CONTEST'];
 
+const noop = () => undefined;
+
 const browserTimers: Timers = {
   setTimeout: (callback, ms) => window.setTimeout(callback, ms),
   clearTimeout: (handle) => window.clearTimeout(handle as number),
 };
-
-const noop = () => undefined;
 
 export function TourScreen({ timers = browserTimers }: { timers?: Timers }) {
   const close = useClosePage();
@@ -73,22 +75,22 @@ export function TourScreen({ timers = browserTimers }: { timers?: Timers }) {
           backgroundColor="black"
           centerTitle
           isBack={false}
-          title={<img src="/assets/logo1.png" alt="Parvola" width={130} />}
+          title={<img src={assetUrl('logo1.png')} alt="Parvola" width={130} />}
           leadingwidget={
             <span className={home.menu}>
-              <img src="/assets/menu.png" alt="" width={24} height={24} />
+              <img src={assetUrl('menu.png')} alt="" width={24} height={24} />
             </span>
           }
           actions={[
             <div key="wallet" ref={walletKey} className={home.walletChip}>
-              <img src="/assets/wallet.png" alt="" width={15} />
+              <img src={assetUrl('wallet.png')} alt="" width={15} />
               <span className={home.walletText}>₹{data.FormatAmount(0)}</span>
             </div>,
             <span key="gap" style={{ width: 20 }} />,
           ]}
         />
         <div className={home.body}>
-          <div ref={contestTypesKey} className={home.tabs}>
+          <div ref={contestTypesKey} className={area.tabs}>
             {TABS.map((label, i) => (
               <MainBtn
                 key={label}
@@ -105,53 +107,37 @@ export function TourScreen({ timers = browserTimers }: { timers?: Timers }) {
               />
             ))}
           </div>
-          <div className={home.periodBlock}>
-            <div ref={periodKey} className={home.periodLeft}>
-              <img src="/assets/main_no.png" alt="" width={30} height={30} />
-              <span className={home.periodLabel}>200307026872</span>
+          <div className={area.periodBlock}>
+            <div ref={periodKey} className={area.periodLeft}>
+              <img src={assetUrl('main_no.png')} alt="" width={30} height={30} />
+              <span className={area.periodLabel}>200307026872</span>
             </div>
-            <div ref={countdownKey} className={home.periodRight}>
-              <span className={home.cdTitle}>Count Down</span>
+            <div ref={countdownKey} className={area.periodRight}>
+              <span className={area.cdTitle}>Count Down</span>
               <CountdownBoxes countdown={{ minutes: 0, seconds: 0 }} frozen={false} />
             </div>
           </div>
-          <hr className={home.thinDivider} />
+          <hr className={area.thinDivider} />
           <div ref={numberPadKey}>
             <NumberPad disabled onDigit={noop} />
           </div>
-          <hr className={home.thinDivider} />
+          <hr className={area.thinDivider} />
           <div ref={quickPickKey}>
             <QuickPicks disabled onPick={noop} />
           </div>
-          <hr className={home.thinDivider} />
-          <div ref={slotsKey} className={home.grid}>
-            {['slot1', 'slot2'].map((name, i) => (
-              <Slots
-                key={name}
-                slotName={name}
-                values={[0, 0, 0, 0, 0]}
-                isFirst={i === 0}
-                isLast={i === 1}
-                isJoined
-                isAds={false}
-                upperiod={0}
-                amount={0}
-                onAdd={noop}
-                onJoin={noop}
-                onRemove={noop}
-                onBackspace={noop}
-              />
-            ))}
+          <hr className={area.thinDivider} />
+          <div ref={slotsKey} className={area.grid}>
+            <StillSlots names={['slot1', 'slot2']} />
           </div>
-          <hr className={home.thinDivider} />
-          <div className={home.historyBar}>
-            <span className={home.myHistory}>Game History</span>
-            <div ref={historyKey} className={home.winningHistory}>
+          <hr className={area.thinDivider} />
+          <div className={area.historyBar}>
+            <span className={area.myHistory}>Game History</span>
+            <div ref={historyKey} className={area.winningHistory}>
               Winning History
             </div>
           </div>
           <div ref={resultsKey}>
-            <div className={home.resultsHeader}>
+            <div className={area.resultsHeader}>
               <span>Period</span>
               <span>Result</span>
             </div>
