@@ -1,12 +1,14 @@
 // Renders a screen as a page of a navigator (without the browser's history), as the app shows
-// it: the screen can close itself and push pages, and the test reads the stack.
+// it, over `pagesBelow` pages: the screen can close itself and push pages, and the test reads
+// the stack.
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { NavigatorState, NavigatorView } from '../services/navigator';
 
-export function renderPage(screen: ReactNode) {
+export function renderPage(screen: ReactNode, { pagesBelow = 1 } = {}) {
   const navigator = new NavigatorState(<p>bottom page</p>, () => null);
   const view = render(<NavigatorView navigator={navigator} useBrowserHistory={false} />);
+  for (let i = 1; i < pagesBelow; i++) act(() => void navigator.push(<p>page {i + 1}</p>));
   act(() => void navigator.push(screen));
   return { navigator, view };
 }

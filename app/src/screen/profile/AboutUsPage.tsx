@@ -1,12 +1,13 @@
 // "About US": who the club is, in a few paragraphs.
 import { assetUrl } from '../../content/assets';
-import { SupportAppBar } from './supportScreen';
+import { BackAppBar } from '../../components/BackAppBar';
 import styles from './support.module.css';
+import screen from '../../styles/screen.module.css';
 
 export function AboutUsPage() {
   return (
-    <div className={styles.page} data-screen="about">
-      <SupportAppBar title="About US" />
+    <div className={screen.page} data-screen="about">
+      <BackAppBar title="About US" />
       <div className={styles.orange}>
         <img
           className={styles.aboutLogo}

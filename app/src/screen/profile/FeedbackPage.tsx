@@ -6,8 +6,9 @@ import { Update } from '../../database/Update';
 import { debugLog } from '../../services/log';
 import { useScreenController } from '../screenController';
 import { FeedbackController, type FeedbackPorts } from './feedbackController';
-import { SupportAppBar } from './supportScreen';
+import { BackAppBar } from '../../components/BackAppBar';
 import styles from './support.module.css';
+import screen from '../../styles/screen.module.css';
 
 const browserPorts: FeedbackPorts = {
   currentUid: () => Read.LogUser?.uid ?? null,
@@ -23,8 +24,8 @@ const browserPorts: FeedbackPorts = {
 export function FeedbackPage({ ports = browserPorts }: { ports?: FeedbackPorts }) {
   const [controller, view] = useScreenController(() => new FeedbackController(ports));
   return (
-    <div className={styles.page} data-screen="feedback">
-      <SupportAppBar title="Feedback" />
+    <div className={screen.page} data-screen="feedback">
+      <BackAppBar title="Feedback" />
       <div className={styles.panel}>
         <h1 className={styles.feedbackHeading}>We value your feedback!</h1>
         <span id="rate-us">Rate us:</span>

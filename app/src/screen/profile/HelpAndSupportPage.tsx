@@ -1,6 +1,7 @@
 // "Help & Support": five support topics, as text.
-import { SupportAppBar } from './supportScreen';
+import { BackAppBar } from '../../components/BackAppBar';
 import styles from './support.module.css';
+import screen from '../../styles/screen.module.css';
 
 interface HelpLinkProps {
   title: string;
@@ -46,8 +47,8 @@ const TOPICS: readonly HelpLinkProps[] = [
 
 export function HelpAndSupportPage() {
   return (
-    <div className={styles.page} data-screen="help">
-      <SupportAppBar title="Help & Support" />
+    <div className={screen.page} data-screen="help">
+      <BackAppBar title="Help & Support" />
       <div className={styles.orange}>
         <p className={styles.prose}>
           At Parvola Club, your gaming experience is our top priority. We’re here to help you

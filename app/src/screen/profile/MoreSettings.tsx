@@ -3,8 +3,9 @@ import { OutlineBtn } from '../../components/OutlineBtn';
 import { assetUrl } from '../../content/assets';
 import { useNavigator, type RouteName } from '../../services/navigator';
 import { TourScreen } from '../contests/howto/TourScreen';
-import { SupportAppBar } from './supportScreen';
+import { BackAppBar } from '../../components/BackAppBar';
 import styles from './support.module.css';
+import screen from '../../styles/screen.module.css';
 
 interface Entry {
   readonly icon: string;
@@ -47,8 +48,8 @@ export function MoreSettings() {
     else void navigator.pushNamed(entry.opens);
   };
   return (
-    <div className={styles.page} data-screen="more">
-      <SupportAppBar title="More Settings" />
+    <div className={screen.page} data-screen="more">
+      <BackAppBar title="More Settings" />
       <div className={styles.menu}>
         {ENTRIES.map((entry) => (
           <OutlineBtn

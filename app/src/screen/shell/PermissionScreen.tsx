@@ -1,12 +1,12 @@
 // "Permissions": the six runtime permissions, each with a switch.
-import { CustomAppBar } from '../../components/CustomAppBar';
+import { BackAppBar } from '../../components/BackAppBar';
 import { showCustomSnackBar } from '../../components/snackBarQueue';
 import { debugLog } from '../../services/log';
-import { useClosePage } from '../../services/navigator';
 import { permissions } from '../../services/permissions';
 import { useScreenController } from '../screenController';
 import { PermissionController, switchState, type PermissionPorts } from './permissionController';
 import styles from './PermissionScreen.module.css';
+import screen from '../../styles/screen.module.css';
 
 const browserPorts: PermissionPorts = {
   permissions,
@@ -15,17 +15,10 @@ const browserPorts: PermissionPorts = {
 };
 
 export function PermissionScreen({ ports = browserPorts }: { ports?: PermissionPorts }) {
-  const close = useClosePage();
   const [controller, view] = useScreenController(() => new PermissionController(ports));
   return (
-    <div className={styles.page} data-screen="permission">
-      <CustomAppBar
-        backgroundColor="var(--color-page)"
-        centerTitle={false}
-        isBack
-        BackBtn={close}
-        title={<span className={styles.title}>Permissions</span>}
-      />
+    <div className={screen.page} data-screen="permission">
+      <BackAppBar title="Permissions" />
       <ul className={styles.list}>
         {view.rows.map(({ name, status }) => {
           const { on, enabled } = switchState(status);

@@ -3,11 +3,10 @@
 import type { ReactNode } from 'react';
 import { formatReal } from '../../../../../common/format';
 import { CircleBtn } from '../../../components/CircleBtn';
-import { CustomAppBar } from '../../../components/CustomAppBar';
+import { BackAppBar } from '../../../components/BackAppBar';
 import { data } from '../../../content/data';
 import { Read } from '../../../database/Read';
 import { watchOf } from '../../../database/watch';
-import { useClosePage } from '../../../services/navigator';
 import { useScreenController } from '../../screenController';
 import { homeData } from '../homeServices';
 import { isWin, type DigitTone, type HistoryTile, type ToneDigit } from '../rules/gameHistory';
@@ -120,7 +119,6 @@ function Tile({
 }
 
 export function MyGameHistory({ ports = browserPorts }: { ports?: GameHistoryPorts }) {
-  const close = useClosePage();
   const [controller, view] = useScreenController(() => new GameHistoryController(ports));
   const { mostRecent, earlier } = view.groups;
   const tiles = (list: readonly HistoryTile[]) =>
@@ -136,13 +134,7 @@ export function MyGameHistory({ ports = browserPorts }: { ports?: GameHistoryPor
   const empty = mostRecent.length === 0 && earlier.length === 0;
   return (
     <div className={styles.page} data-screen="myhistory">
-      <CustomAppBar
-        backgroundColor="var(--color-page)"
-        centerTitle={false}
-        isBack
-        BackBtn={close}
-        title={<span className={styles.title}>My History</span>}
-      />
+      <BackAppBar title="My History" />
       <div className={styles.body}>
         {empty ? (
           <p className={styles.empty}>No History Available</p>

@@ -1,10 +1,11 @@
 // The how-to-play pages, one per contest, chained: each but the last leads on to the next, and
 // back retraces the chain one page at a time. Their content is fixed text.
 import type { ReactNode } from 'react';
-import { CustomAppBar } from '../../../components/CustomAppBar';
-import { useClosePage, useNavigator } from '../../../services/navigator';
+import { BackAppBar } from '../../../components/BackAppBar';
+import { useNavigator } from '../../../services/navigator';
 import type { TimedType } from '../rules/types';
 import styles from './GameInfo.module.css';
+import screen from '../../../styles/screen.module.css';
 
 export interface GameInfoProps {
   title: string;
@@ -84,19 +85,15 @@ function buildFooter() {
 /** The page: its title, and the page the forward arrow opens (none on the last page). */
 function BuildScaffold({ title, next }: { title: string; next: ReactNode | null }) {
   const navigator = useNavigator();
-  const close = useClosePage();
   const minimum =
     title === '15 Minute Contest'
       ? 'Minimum ₹50 for the 15-minute contest.'
       : 'Minimum ₹10 for 1 & 3-minute contests.';
   return (
-    <div className={styles.page} data-screen="gameinfo">
-      <CustomAppBar
-        backgroundColor="var(--color-page)"
+    <div className={screen.page} data-screen="gameinfo">
+      <BackAppBar
+        title={title}
         centerTitle
-        isBack
-        BackBtn={close}
-        title={<span className={styles.title}>{title}</span>}
         actions={
           next === null
             ? []

@@ -21,8 +21,9 @@ const TEXTS = [
   'All Record Showing Of Recently Peroid And Their Result',
 ];
 
+/** Over two pages, so that a second page closed by mistake shows. */
 function openTour() {
-  const { navigator } = renderPage(<TourScreen timers={globalTimers} />);
+  const { navigator } = renderPage(<TourScreen timers={globalTimers} />, { pagesBelow: 2 });
   const explanation = () => screen.queryByRole('status')?.textContent ?? null;
   const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
   return { navigator, explanation, wait };
@@ -44,23 +45,32 @@ describe('TourScreen', () => {
       fireEvent.click(screen.getByTestId('tour-target'));
     }
     expect(seen).toEqual(TEXTS);
-    expect(navigator.stack).toHaveLength(1);
+    expect(navigator.stack).toHaveLength(2);
   });
 
   it('"Skip Tutorial >" closes the screen, and only it', () => {
     const { navigator, wait } = openTour();
     wait(1000);
     fireEvent.click(screen.getByRole('button', { name: 'Skip Tutorial >' }));
-    expect(navigator.stack).toHaveLength(1);
-    expect(screen.getByText('bottom page')).toBeInTheDocument();
+    expect(navigator.stack).toHaveLength(2);
+    expect(screen.getByText('page 2')).toBeVisible();
   });
 
-  it('closed within its first second, it never shows the tour', () => {
+  it('back within its first second closes the screen, and no tour shows afterwards', () => {
     const { navigator, wait } = openTour();
     wait(500);
-    act(() => void navigator.pop());
+    act(() => void navigator.back());
     wait(2000);
     expect(screen.queryByTestId('tour')).toBeNull();
-    expect(navigator.stack).toHaveLength(1);
+    expect(navigator.stack).toHaveLength(2);
+  });
+
+  it('back on a target closes the screen, and only it', () => {
+    const { navigator, wait } = openTour();
+    wait(1000);
+    fireEvent.click(screen.getByTestId('tour-target'));
+    act(() => void navigator.back());
+    expect(navigator.stack).toHaveLength(2);
+    expect(screen.queryByTestId('tour')).toBeNull();
   });
 });

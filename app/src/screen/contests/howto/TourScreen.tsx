@@ -12,7 +12,7 @@ import { GuidedTour } from '../../../components/tour/GuidedTour';
 import { assetUrl } from '../../../content/assets';
 import { data } from '../../../content/data';
 import type { DocData } from '../../../../../common/values';
-import { useClosePage } from '../../../services/navigator';
+import { useBackHandler, useClosePage } from '../../../services/navigator';
 import { useScreenController } from '../../screenController';
 import type { Timers } from '../homePorts';
 import { TourController } from './tourController';
@@ -68,6 +68,9 @@ export function TourScreen({ timers = browserTimers }: { timers?: Timers }) {
       ),
   );
 
+  // The back key skips the tour, whose skip closes the screen: one press, one screen, whether
+  // the tour has started or not.
+  useBackHandler(true, () => controller.skip());
   return (
     <div className={`${home.page} ${styles.page}`} data-screen="tour">
       <div className={styles.still} inert>
