@@ -50,7 +50,7 @@ export interface ServiceDeps {
 
 function createSharedServices({ config, clock }: ServiceDeps): SharedServices {
   const operations = createOperationRegistry();
-  registerCoreOperations(operations);
+  registerCoreOperations(operations, { timeZone: config.timeZone });
   return {
     accounts: createAccounts({ dataDir: config.dataDir, clock, publicUrl: config.publicUrl }),
     rules: createRules({ avatarUrls: config.avatarUrls }),

@@ -1,5 +1,6 @@
 // The trusted operations: the registry and the operations every deployment has.
 import type { OperationRegistry } from '../context';
+import { registerCommissionOperations, type CommissionOptions } from './commission';
 import { registerReferralOperations, type ReferralOptions } from './referral';
 import { registerRegistrationOperations } from './registration';
 
@@ -7,10 +8,13 @@ export { createOperationRegistry } from './registry';
 export { setPhoneProofVerifier, type PhoneProofVerifier } from './registration';
 export type { OperationContext, OperationHandler } from './types';
 
+export type CoreOperationOptions = ReferralOptions & CommissionOptions;
+
 export function registerCoreOperations(
   registry: OperationRegistry,
-  options: ReferralOptions = {},
+  options: CoreOperationOptions = {},
 ): void {
   registerReferralOperations(registry, options);
   registerRegistrationOperations(registry, options);
+  registerCommissionOperations(registry, options);
 }

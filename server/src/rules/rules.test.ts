@@ -23,7 +23,13 @@ const existing: Record<string, DocData> = {
     level: [],
     email: 'a@b.co',
   },
-  [`notify/${OWNER}`]: { data: [{ title: 't', isRead: false }] },
+  [`notify/${OWNER}`]: {
+    data: [
+      { title: 't', isRead: false },
+      { title: 'u', content: 'c', time: Timestamp.fromMillis(5), isRead: false },
+      { title: 'v' },
+    ],
+  },
   [`dialog/1min/users/${OWNER}`]: { dialog: { isTrue: true, result: [1, 2, 3, 4, 5], a: 1, w: 2 } },
   [`dialog/3min/users/${OWNER}`]: {
     dialog: { isTrue: false, result: [1, 2, 3, 4, 5], a: 1, w: 2 },
@@ -120,7 +126,10 @@ describe('writes', () => {
       [update(u, [['photo'], '/assets/avatars/avatar3.png'], [['isPhoto'], true])],
       true,
     ],
-    ['user: photo back to null', [update(u, [['photo'], null])], true],
+    ['user: photo back to null', [update(u, [['photo'], null])], false],
+    ['user: a name of 100 characters', [update(u, [['username'], 'n'.repeat(100)])], true],
+    ['user: a name of blanks', [update(u, [['username'], '  '])], true],
+    ['user: an empty name', [update(u, [['username'], ''])], false],
     ['user: a name too long to be one', [update(u, [['username'], 'n'.repeat(101)])], false],
     ['user: a number for a name', [update(u, [['username'], 7])], false],
     [
@@ -172,6 +181,60 @@ describe('writes', () => {
       true,
     ],
     ['inbox: deletion as update of data', [update(n, [['data'], []])], true],
+    [
+      'inbox: one entry marked read, the others kept',
+      [
+        update(n, [
+          ['data'],
+          [
+            { title: 't', isRead: false },
+            { title: 'u', content: 'c', time: Timestamp.fromMillis(5), isRead: true },
+            { title: 'v' },
+          ],
+        ]),
+      ],
+      true,
+    ],
+    [
+      'inbox: a read mark on an entry without one, another deleted',
+      [
+        update(n, [
+          ['data'],
+          [
+            { title: 't', isRead: false },
+            { title: 'v', isRead: true },
+          ],
+        ]),
+      ],
+      true,
+    ],
+    [
+      'inbox: an entry marked unread',
+      [update(n, [['data'], [{ title: 'v', isRead: false }]])],
+      false,
+    ],
+    [
+      'inbox: an entry added',
+      [set(n, { data: [{ title: 't', isRead: false }, { title: 'w' }] }, true)],
+      false,
+    ],
+    [
+      'inbox: entries reordered',
+      [update(n, [['data'], [{ title: 'v' }, { title: 't', isRead: false }]])],
+      false,
+    ],
+    [
+      'inbox: an entry kept twice',
+      [update(n, [['data'], [{ title: 'v' }, { title: 'v' }]])],
+      false,
+    ],
+    ['inbox: a title rewritten', [update(n, [['data'], [{ title: 'T', isRead: false }]])], false],
+    [
+      'inbox: a read mark that also changes the text',
+      [update(n, [['data'], [{ title: 'v', isRead: true, content: 'x' }]])],
+      false,
+    ],
+    ['inbox: data that is no list', [set(n, { data: {} }, true)], false],
     ['inbox: another field', [set(n, { data: [], extra: 1 }, true)], false],
     ['inbox: delete', [{ op: 'delete', path: n }], false],
     ['notice: isTrue to false', [update(d, [['dialog', 'isTrue'], false])], true],

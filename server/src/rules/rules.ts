@@ -104,6 +104,33 @@ function namedFields(write: ClientWrite, before: DocData): Set<string> {
   return names;
 }
 
+/** The stored entry `was`, left as it was or marked read (`isRead` true, nothing else changed). */
+function sameOrMarkedRead(was: Value, now: Value): boolean {
+  if (valuesEqual(was, now)) return true;
+  if (!isDocData(was) || !isDocData(now) || now.isRead !== true) return false;
+  const { isRead: _before, ...restBefore } = was;
+  const { isRead: _after, ...restAfter } = now;
+  return valuesEqual(restBefore, restAfter);
+}
+
+/**
+ * The player's own change of the inbox list: entries removed, entries marked read, or both;
+ * never an entry added, reordered or rewritten, which only the backend does.
+ */
+function inboxChangeAllowed(before: Value | undefined, after: Value | undefined): boolean {
+  if (!Array.isArray(after)) return false;
+  const stored = Array.isArray(before) ? before : [];
+  // Each kept entry matches the earliest unused stored entry after the previous match; taking
+  // the earliest never rules out a match a later entry needs.
+  let next = 0;
+  for (const entry of after) {
+    while (next < stored.length && !sameOrMarkedRead(stored[next] as Value, entry)) next++;
+    if (next === stored.length) return false;
+    next++;
+  }
+  return true;
+}
+
 export interface RulesOptions {
   /** The avatar pictures a player may put in `photo`. */
   avatarUrls?: readonly string[];
@@ -117,7 +144,8 @@ export function createRules(options: RulesOptions = {}): AccessRules {
     allowSet: true,
     allows: (before, after, write) =>
       [...namedFields(write, before)].every((k) => k === 'data') &&
-      changedFields(before, after).every((k) => k === 'data'),
+      changedFields(before, after).every((k) => k === 'data') &&
+      inboxChangeAllowed(before.data, after.data),
   };
 
   const userRecord: WritePolicy = {

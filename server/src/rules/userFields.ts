@@ -1,6 +1,7 @@
 // The fields of the user record a player may write, each with the shape and size it may take.
 // Balances, identity, referral data and flags are the server's and are not listed. A value that
 // fails its check refuses the whole write, so no player can bloat or corrupt their own record.
+import { isUsername } from '../../../common/docs/profile';
 import { isDocData, Timestamp, type Value } from '../../../common/values';
 
 export interface UserFieldContext {
@@ -37,8 +38,9 @@ export const PLAYER_USER_FIELDS: Readonly<Record<string, FieldCheck>> = {
   isOnline: bool,
   logintime: (v) => v instanceof Timestamp,
   userToken: text(4096),
-  username: text(100),
-  photo: (v, ctx) => v === null || (typeof v === 'string' && ctx.avatars.has(v)),
+  username: isUsername,
+  // Only a built-in avatar: every other player's screen loads this address.
+  photo: (v, ctx) => typeof v === 'string' && ctx.avatars.has(v),
   isPhoto: bool,
   bankdata: (v, ctx) =>
     Array.isArray(v) && v.length <= MAX_BANK_ENTRIES && v.every((e) => bankEntry(e, ctx)),
