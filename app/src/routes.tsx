@@ -21,19 +21,27 @@ export function lazyScreen(load: () => Promise<ComponentType>): () => ComponentT
 export const routeTable: Record<RouteName, RouteScreen> = {
   '/home': () => gateScreens.HomePage(),
   '/usercheck': () => UserCheck,
-  '/profile': null,
-  '/personal': null,
+  '/profile': lazyScreen(() =>
+    import('./screen/profile/ProfileScreen').then((m) => m.ProfileScreen),
+  ),
+  '/personal': lazyScreen(() =>
+    import('./screen/profile/PersonalDetails').then((m) => m.PersonalDetails),
+  ),
   '/bank': null,
   '/kyc': null,
   '/wallet': null,
-  '/notification': null,
+  '/notification': lazyScreen(() =>
+    import('./screen/profile/NotificationScreen').then((m) => m.NotificationScreen),
+  ),
   '/transaction': null,
   '/mywallet': null,
-  '/security': null,
+  '/security': lazyScreen(() =>
+    import('./screen/profile/SecurityScreen').then((m) => m.SecurityScreen),
+  ),
   '/permission': null,
-  '/reffer': null,
+  '/reffer': lazyScreen(() => import('./screen/profile/RefferEarn').then((m) => m.RefferEarn)),
   '/gifts': null,
-  '/levels': null,
+  '/levels': lazyScreen(() => import('./screen/profile/LevelsScreen').then((m) => m.LevelsScreen)),
   '/more': null,
   '/myhistory': null,
   '/withdraw': null,

@@ -15,7 +15,7 @@ import type { TimedType } from './rules/types';
 import type { Confetti } from './homePorts';
 
 /** A stream made when listened to, so a reference the layer refuses fails inside the listen. */
-function watchOf(make: () => DocStream): Watch {
+export function watchOf(make: () => DocStream): Watch {
   return (next, error) =>
     make().listen((snapshot) => next(snapshot.exists ? (snapshot.data() ?? {}) : undefined), error);
 }
