@@ -4,12 +4,11 @@ import { readString } from '../../../../common/docs/fields';
 import type { TotalKey } from '../../../../common/referral/commission';
 import type { LevelKey } from '../../../../common/referral/levels';
 import { AvatarCustom } from '../../components/AvatarCustom';
-import { CustomAppBar } from '../../components/CustomAppBar';
 import { TextBtn } from '../../components/TextBtn';
 import { data } from '../../content/data';
-import { LevelController, type LevelView } from './levelController';
+import { INITIAL_LEVEL, LevelController } from './levelController';
 import type { ProfilePorts } from './profilePorts';
-import { ProgressCircle, RefreshAction, useBack, usePorts, useScreenController } from './parts';
+import { ProgressCircle, usePorts, useScreenController, BackAppBar } from './parts';
 import styles from './profile.module.css';
 
 export interface LevelScreenProps {
@@ -20,39 +19,19 @@ export interface LevelScreenProps {
   ports?: ProfilePorts;
 }
 
-const EMPTY: LevelView = {
-  memberData: new Map(),
-  memberTotals: new Map(),
-  userData: null,
-  dashboardSettings: null,
-  isRefreshing: false,
-  claiming: 0,
-};
-
 export function LevelScreen({ memberUids, levelKey, totalKey, ports }: LevelScreenProps) {
   const own = usePorts(ports);
   const { controller, view } = useScreenController(
     () => new LevelController(own, memberUids, levelKey, totalKey),
-    EMPTY,
+    INITIAL_LEVEL,
   );
-  const back = useBack();
   const earning = controller?.totalEarning() ?? null;
 
   return (
     <div className={styles.screen} data-screen="level">
-      <CustomAppBar
-        backgroundColor="black"
-        centerTitle={false}
-        isBack
-        BackBtn={back}
+      <BackAppBar
         title={levelKey}
-        actions={[
-          <RefreshAction
-            key="refresh"
-            refreshing={view.isRefreshing}
-            onRefresh={() => controller?.refresh()}
-          />,
-        ]}
+        refresh={{ refreshing: view.isRefreshing, onRefresh: () => controller?.refresh() }}
       />
       <div className={styles.levelCard} aria-busy={view.claiming > 0} data-testid="level-card">
         <div className={styles.bold}>{levelKey}</div>

@@ -5,13 +5,12 @@ import type { TotalKey } from '../../../../common/referral/commission';
 import { LEVEL_KEYS, type LevelKey } from '../../../../common/referral/levels';
 import type { DocData } from '../../../../common/values';
 import { AvatarCustom } from '../../components/AvatarCustom';
-import { CustomAppBar } from '../../components/CustomAppBar';
 import { data } from '../../content/data';
 import { useNavigator } from '../../services/navigator';
 import { LevelScreen } from './LevelScreen';
 import { INITIAL_LEVELS, LevelsController, shownText, type LevelsView } from './levelsController';
 import type { ProfilePorts } from './profilePorts';
-import { ForwardArrow, RefreshAction, useBack, usePorts, useScreenController } from './parts';
+import { ForwardArrow, usePorts, useScreenController, BackAppBar } from './parts';
 import styles from './profile.module.css';
 
 export interface LevelsScreenProps {
@@ -105,7 +104,6 @@ export function LevelsScreen({ ports }: LevelsScreenProps) {
   const own = usePorts(ports);
   const { controller, view } = useScreenController(() => new LevelsController(own), INITIAL_LEVELS);
   const navigator = useNavigator();
-  const back = useBack();
   const open = (uids: readonly string[], levelKey: LevelKey, totalKey: TotalKey) => {
     void navigator.push(
       <LevelScreen memberUids={uids} levelKey={levelKey} totalKey={totalKey} ports={ports} />,
@@ -116,19 +114,9 @@ export function LevelsScreen({ ports }: LevelsScreenProps) {
 
   return (
     <div className={styles.screen} data-screen="levels">
-      <CustomAppBar
-        backgroundColor="black"
-        centerTitle={false}
-        isBack
-        BackBtn={back}
+      <BackAppBar
         title="Refer and Earn"
-        actions={[
-          <RefreshAction
-            key="refresh"
-            refreshing={view.isRefreshing}
-            onRefresh={() => controller?.refresh()}
-          />,
-        ]}
+        refresh={{ refreshing: view.isRefreshing, onRefresh: () => controller?.refresh() }}
       />
       {user === null ? (
         <div className={styles.centred}>{view.isRefreshing ? 'Refreshing...' : 'Loading...'}</div>

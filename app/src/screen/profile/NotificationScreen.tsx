@@ -1,10 +1,9 @@
 // The inbox: one card per entry, opened to read it (which marks it read), deleted by a swipe
 // from right to left or through the dialog of a long press.
 import { useRef, useState, type PointerEvent } from 'react';
-import { CustomAppBar } from '../../components/CustomAppBar';
-import { NotificationController, type InboxView } from './notificationController';
+import { INITIAL_INBOX, NotificationController } from './notificationController';
 import type { ProfilePorts, Timers } from './profilePorts';
-import { ProgressCircle, useBack, usePorts, useScreenController } from './parts';
+import { ProgressCircle, usePorts, useScreenController, BackAppBar } from './parts';
 import { _formatTimestamp, entryView, INBOX_TEXTS, rowKey, type EntryView } from './rules/inbox';
 import styles from './NotificationScreen.module.css';
 
@@ -12,7 +11,6 @@ export interface NotificationScreenProps {
   ports?: ProfilePorts;
 }
 
-const INITIAL: InboxView = { notifications: [], isLoading: true };
 const LONG_PRESS_MS = 500;
 /** A row let go after moving this share of its width to the left is deleted. */
 const DISMISS_SHARE = 0.4;
@@ -176,8 +174,10 @@ function DeleteDialog({ onCancel, onDelete }: { onCancel: () => void; onDelete: 
 
 export function NotificationScreen({ ports }: NotificationScreenProps) {
   const own = usePorts(ports);
-  const { controller, view } = useScreenController(() => new NotificationController(own), INITIAL);
-  const back = useBack();
+  const { controller, view } = useScreenController(
+    () => new NotificationController(own),
+    INITIAL_INBOX,
+  );
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   const [asked, setAsked] = useState<number | null>(null);
   const now = own.now();
@@ -198,13 +198,7 @@ export function NotificationScreen({ ports }: NotificationScreenProps) {
 
   return (
     <div className={styles.screen} data-screen="notification">
-      <CustomAppBar
-        backgroundColor="black"
-        centerTitle={false}
-        isBack
-        BackBtn={back}
-        title="Notification"
-      />
+      <BackAppBar title="Notification" />
       {view.isLoading ? (
         <div className={styles.centred}>
           <ProgressCircle size={36} />

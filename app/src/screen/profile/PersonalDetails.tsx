@@ -2,12 +2,11 @@
 // name can be changed and saved.
 import { useEffect, useState } from 'react';
 import { readBool, readString } from '../../../../common/docs/fields';
-import { CustomAppBar } from '../../components/CustomAppBar';
 import { InputTextField } from '../../components/InputTextField';
 import { TextBtn } from '../../components/TextBtn';
 import { useMountedRef, useTextController } from '../../components/hooks';
 import type { ProfilePorts } from './profilePorts';
-import { useBack, useOwnRecord, usePorts } from './parts';
+import { useOwnRecord, usePorts, BackAppBar } from './parts';
 import { failureText, USERNAME_MAX_LENGTH, USERNAME_TEXTS } from './rules/writes';
 import styles from './forms.module.css';
 
@@ -25,7 +24,6 @@ export function PersonalDetails({ ports }: PersonalDetailsProps) {
   const phone = useTextController();
   const [isEdited, setEdited] = useState(false);
   const mounted = useMountedRef();
-  const back = useBack();
   const stored = readString(userData, 'username', '');
 
   // Every snapshot puts the stored values back into the fields, also over typing.
@@ -61,13 +59,7 @@ export function PersonalDetails({ ports }: PersonalDetailsProps) {
 
   return (
     <div className={styles.screen} data-screen="personal">
-      <CustomAppBar
-        backgroundColor="black"
-        centerTitle={false}
-        isBack
-        BackBtn={back}
-        title="Personal Details"
-      />
+      <BackAppBar title="Personal Details" />
       {userData === null ? (
         <div className={styles.centred}>Loading...</div>
       ) : (

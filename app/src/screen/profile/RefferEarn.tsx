@@ -3,10 +3,9 @@
 import { useEffect, useState } from 'react';
 import { readString } from '../../../../common/docs/fields';
 import { CircleBtn } from '../../components/CircleBtn';
-import { CustomAppBar } from '../../components/CustomAppBar';
 import { useNavigator } from '../../services/navigator';
 import type { ProfilePorts } from './profilePorts';
-import { useBack, useOwnRecord, usePorts } from './parts';
+import { useOwnRecord, usePorts, BackAppBar } from './parts';
 import { ReferralSharing } from './referralSharing';
 import styles from './RefferEarn.module.css';
 
@@ -31,18 +30,11 @@ export function RefferEarn({ ports }: RefferEarnProps) {
   const [sharing] = useState(() => new ReferralSharing(own));
   useEffect(() => sharing.prepare(), [sharing]);
   const navigator = useNavigator();
-  const back = useBack();
   const code = readString(userData, 'id', '');
 
   return (
     <div className={styles.screen} data-screen="reffer">
-      <CustomAppBar
-        backgroundColor="black"
-        centerTitle={false}
-        isBack
-        BackBtn={back}
-        title="Reffer and Earn"
-      />
+      <BackAppBar title="Reffer and Earn" />
       {userData === null ? (
         <div className={styles.centred}>Loading...</div>
       ) : (

@@ -1,12 +1,11 @@
 // Security: changes the account's password with the accounts service.
 import { useRef } from 'react';
-import { CustomAppBar } from '../../components/CustomAppBar';
 import { InputTextField } from '../../components/InputTextField';
 import { TextBtn } from '../../components/TextBtn';
 import { useMountedRef, useTextController } from '../../components/hooks';
 import { changePassword } from './passwordChange';
 import type { ProfilePorts } from './profilePorts';
-import { useBack, usePorts } from './parts';
+import { usePorts, BackAppBar } from './parts';
 import styles from './forms.module.css';
 
 export interface SecurityScreenProps {
@@ -24,7 +23,6 @@ export function SecurityScreen({ ports }: SecurityScreenProps) {
   const controllers = [oldPassword, newPassword, confirmPassword];
   const mounted = useMountedRef();
   const running = useRef(false);
-  const back = useBack();
 
   const onChange = async () => {
     // A second tap while a change runs would re-authenticate with a password already replaced.
@@ -46,13 +44,7 @@ export function SecurityScreen({ ports }: SecurityScreenProps) {
 
   return (
     <div className={styles.screen} data-screen="security">
-      <CustomAppBar
-        backgroundColor="black"
-        centerTitle={false}
-        isBack
-        BackBtn={back}
-        title="Security"
-      />
+      <BackAppBar title="Security" />
       <div className={styles.form}>
         <h1 className={styles.heading}>Change Your Password</h1>
         <div className={styles.panel}>

@@ -12,6 +12,7 @@ import {
 import type { LevelKey } from '../../../../common/referral/levels';
 import type { DocData } from '../../../../common/values';
 import type { ProfilePorts, Unsubscribe } from './profilePorts';
+import { ViewStore } from './viewStore';
 
 export interface LevelView {
   /** Each member's public record; null for a member without one. In order of first snapshot. */
@@ -37,9 +38,16 @@ function claimFailureText(error: unknown): string {
   return fromServer && message !== '' ? message : CLAIM_FALLBACK;
 }
 
-export class LevelController {
-  private state: LevelView;
-  private readonly listeners = new Set<() => void>();
+export const INITIAL_LEVEL: LevelView = {
+  memberData: new Map(),
+  memberTotals: new Map(),
+  userData: null,
+  dashboardSettings: null,
+  isRefreshing: false,
+  claiming: 0,
+};
+
+export class LevelController extends ViewStore<LevelView> {
   private open = true;
   private memberSubs: Unsubscribe[] = [];
   private userSub: Unsubscribe | null = null;
@@ -54,24 +62,8 @@ export class LevelController {
     readonly levelKey: LevelKey,
     readonly totalKey: TotalKey,
   ) {
-    this.state = {
-      memberData: new Map(),
-      memberTotals: new Map(),
-      userData: null,
-      dashboardSettings: null,
-      isRefreshing: false,
-      claiming: 0,
-    };
+    super(INITIAL_LEVEL);
   }
-
-  subscribe = (listener: () => void): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getView = (): LevelView => this.state;
 
   start(): void {
     this.subscribeAll();
@@ -192,10 +184,5 @@ export class LevelController {
     this.userSub?.();
     this.settingsSub?.();
     this.userSub = this.settingsSub = null;
-  }
-
-  private set(change: Partial<LevelView>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }

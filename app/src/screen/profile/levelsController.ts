@@ -5,6 +5,7 @@ import { readString } from '../../../../common/docs/fields';
 import { resolveLevels } from '../../../../common/referral/levels';
 import type { DocData } from '../../../../common/values';
 import type { ProfilePorts, Unsubscribe } from './profilePorts';
+import { ViewStore } from './viewStore';
 
 export interface LevelsView {
   readonly userData: DocData | null;
@@ -27,24 +28,15 @@ export const COPY_FAILED_TEXT = 'Could not copy to the clipboard';
 
 const LEVEL_FIELDS = ['level1Uids', 'level2Uids', 'level3Uids'] as const;
 
-export class LevelsController {
-  private state: LevelsView = INITIAL_LEVELS;
-  private readonly listeners = new Set<() => void>();
+export class LevelsController extends ViewStore<LevelsView> {
   private subscription: Unsubscribe | null = null;
   private open = true;
   /** The resolution whose results may still be shown. */
   private run = 0;
 
-  constructor(private readonly ports: ProfilePorts) {}
-
-  subscribe = (listener: () => void): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getView = (): LevelsView => this.state;
+  constructor(private readonly ports: ProfilePorts) {
+    super(INITIAL_LEVELS);
+  }
 
   start(): void {
     this.fetchUserDetails();
@@ -122,11 +114,6 @@ export class LevelsController {
     if (run !== this.run) return;
     const total = counts.reduce((sum, n) => sum + n, 0);
     this.ports.log(`Total Nodes Length Across All Levels: ${total}`);
-  }
-
-  private set(change: Partial<LevelsView>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

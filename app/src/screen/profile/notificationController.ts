@@ -3,6 +3,7 @@
 // backend appends in between is lost. A failed change puts back the list last seen.
 import type { DocData } from '../../../../common/values';
 import type { ProfilePorts, Unsubscribe } from './profilePorts';
+import { ViewStore } from './viewStore';
 import { INBOX_MESSAGE_MS, INBOX_TEXTS, inboxEntries } from './rules/inbox';
 
 export interface InboxView {
@@ -10,24 +11,17 @@ export interface InboxView {
   readonly isLoading: boolean;
 }
 
-export class NotificationController {
-  private state: InboxView = { notifications: [], isLoading: true };
-  private readonly listeners = new Set<() => void>();
+export const INITIAL_INBOX: InboxView = { notifications: [], isLoading: true };
+
+export class NotificationController extends ViewStore<InboxView> {
   private subscription: Unsubscribe | null = null;
   private open = true;
   /** The stored list of the last snapshot, to fall back on when a change fails. */
   private stored: readonly DocData[] = [];
 
-  constructor(private readonly ports: ProfilePorts) {}
-
-  subscribe = (listener: () => void): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getView = (): InboxView => this.state;
+  constructor(private readonly ports: ProfilePorts) {
+    super(INITIAL_INBOX);
+  }
 
   start(): void {
     const failed = (e: unknown) => {
@@ -88,10 +82,5 @@ export class NotificationController {
 
   private replaceList(notifications: readonly DocData[]): void {
     this.set({ notifications });
-  }
-
-  private set(change: Partial<InboxView>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,6 +1,7 @@
 // Pieces the profile, referral and inbox screens share.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { DocData } from '../../../../common/values';
+import { CustomAppBar } from '../../components/CustomAppBar';
 import { useNavigator } from '../../services/navigator';
 import type { ProfilePorts } from './profilePorts';
 import { browserProfilePorts } from './profileServices';
@@ -69,7 +70,7 @@ export function useOwnRecord(
 }
 
 /** The back arrow's action: the screen below comes back. */
-export function useBack(): () => void {
+function useBack(): () => void {
   const navigator = useNavigator();
   return () => {
     navigator.pop();
@@ -129,5 +130,26 @@ export function ForwardArrow() {
     <span className={styles.forward} aria-hidden="true">
       ›
     </span>
+  );
+}
+
+/** The black app bar of these screens: a back arrow, the title, and a refresh where given. */
+export function BackAppBar({
+  title,
+  refresh,
+}: {
+  title: string;
+  refresh?: { refreshing: boolean; onRefresh: () => void };
+}) {
+  const back = useBack();
+  return (
+    <CustomAppBar
+      backgroundColor="black"
+      centerTitle={false}
+      isBack
+      BackBtn={back}
+      title={title}
+      actions={refresh && [<RefreshAction key="refresh" {...refresh} />]}
+    />
   );
 }

@@ -2,27 +2,14 @@
 // from a table, server answers a test scripts, timers it runs, and records of what was written,
 // shown, copied and shared.
 import { vi } from 'vitest';
+import { fakeStreams, fakeTimers } from '../../../test/fakes';
 import type { DocData, WriteValue } from '../../../../../common/values';
 import { memoryClipboard } from '../../../services/clipboard';
 import { memoryShare } from '../../../services/share';
-import type { MemberTotal, ProfileData, ProfilePorts, Watch } from '../profilePorts';
-
-type Listener = (data: DocData | undefined) => void;
+import type { MemberTotal, ProfileData, ProfilePorts } from '../profilePorts';
 
 export function fakeProfilePorts(options: { uid?: string | null } = {}) {
-  const listeners = new Map<string, Set<Listener>>();
-  const watch =
-    (name: string): Watch =>
-    (next) => {
-      const set = listeners.get(name) ?? new Set<Listener>();
-      listeners.set(name, set);
-      set.add(next);
-      return () => set.delete(next);
-    };
-  const emit = (name: string, data: DocData | undefined) => {
-    for (const l of [...(listeners.get(name) ?? [])]) l(data);
-  };
-  const active = (name: string) => listeners.get(name)?.size ?? 0;
+  const { watch, emit, active } = fakeStreams();
 
   /** Public mirrors by uid for one-shot reads; a read of "boom" fails. */
   const mirrors = new Map<string, DocData>();
@@ -75,7 +62,7 @@ export function fakeProfilePorts(options: { uid?: string | null } = {}) {
     },
   };
 
-  const timers: { callback: () => void; ms: number; live: boolean }[] = [];
+  const clock = fakeTimers();
   const snacks: [string, number][] = [];
   const logs: string[] = [];
   const clipboard = memoryClipboard();
@@ -89,16 +76,7 @@ export function fakeProfilePorts(options: { uid?: string | null } = {}) {
   const ports: ProfilePorts = {
     data,
     account,
-    timers: {
-      setTimeout: (callback, ms) => {
-        const t = { callback, ms, live: true };
-        timers.push(t);
-        return t;
-      },
-      clearTimeout: (t) => {
-        (t as { live: boolean }).live = false;
-      },
-    },
+    timers: clock.port,
     now: () => Date.UTC(2025, 2, 1, 12),
     snackBar: (m, ms) => snacks.push([m, ms]),
     log: (text) => logs.push(text),
@@ -125,7 +103,7 @@ export function fakeProfilePorts(options: { uid?: string | null } = {}) {
     clipboard,
     share,
     account,
-    timers,
+    timers: clock.timers,
     /** Reads wait until releaseReads() answers them, in order or newest first. */
     holdReads: () => {
       holdReads = true;
@@ -138,9 +116,7 @@ export function fakeProfilePorts(options: { uid?: string | null } = {}) {
     setClaim: (fn: typeof claim) => (claim = fn),
     setUpdate: (fn: typeof update) => (update = fn),
     setInboxResult: (fn: typeof inboxResult) => (inboxResult = fn),
-    runTimers: () => {
-      for (const t of timers.splice(0)) if (t.live) t.callback();
-    },
+    runTimers: clock.runTimers,
   };
 }
 
