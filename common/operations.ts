@@ -131,6 +131,17 @@ export const operationSchemas = {
     args: z.object({ levelKey: z.enum(LEVEL_KEYS), totalKey: z.enum(TOTAL_KEYS) }),
     result: z.object({ amount: z.number(), bal: z.number() }),
   },
+  /**
+   * Asks for a payout from `bal` to the default bank entry. `amount` is the amount field's text:
+   * the withdrawal screen's checks run again on it and on the stored record, then the debit, the
+   * daily counter and the "pending" request record are written in one transaction. `requestId`,
+   * a fresh v4 UUID per request, becomes the record's id, so the same request sent twice is
+   * answered twice but charged once.
+   */
+  requestWithdrawal: {
+    args: z.object({ requestId: z.string().max(64), amount: z.string().max(32) }),
+    result: z.object({ id: z.string(), bal: z.number() }),
+  },
 } as const;
 
 export type OperationName = keyof typeof operationSchemas;

@@ -14,15 +14,14 @@ import {
 } from './harness';
 import {
   closeDrawer,
-  docOf,
+  readDoc,
   field,
   openFromDrawer,
   screen,
   signIn,
   signUp,
   snackBar,
-  type Player,
-} from './players';
+} from './player';
 
 let server: TestServer;
 let browser: Browser;
@@ -39,7 +38,17 @@ afterAll(async () => {
   await server?.close();
 });
 
-const doc = (path: string) => docOf(server, path);
+const doc = (path: string) => readDoc(server, path);
+
+interface Player {
+  readonly uid: string;
+  readonly email: string;
+}
+
+const player = (uid: string, name: string): Player => ({
+  uid,
+  email: `${name.toLowerCase()}@example.com`,
+});
 const user = async (uid: string) => (await doc(`users/${uid}`)).data ?? {};
 
 declare global {
@@ -106,11 +115,11 @@ describe('referral team, profile and inbox of two players', () => {
   it("registers B with A's link: B stands on A's first level", async () => {
     const phoneA = await openPhone('/');
     a = phoneA.page;
-    playerA = await signUp(server, a, 'Asha', '9876500001');
+    playerA = player(await signUp(server, a, 'Asha', '9876500001'), 'Asha');
     codeA = String((await user(playerA.uid)).id);
     const phoneB = await openPhone(`/?code=${codeA}`);
     b = phoneB.page;
-    playerB = await signUp(server, b, 'Bala', '9876500002', codeA);
+    playerB = player(await signUp(server, b, 'Bala', '9876500002', codeA), 'Bala');
     expect((await user(playerA.uid)).level).toEqual([{ uid: playerB.uid }]);
     expect(phoneA.errors).toEqual([]);
   });

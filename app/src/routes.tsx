@@ -27,8 +27,8 @@ export const routeTable: Record<RouteName, RouteScreen> = {
   '/personal': lazyScreen(() =>
     import('./screen/profile/PersonalDetails').then((m) => m.PersonalDetails),
   ),
-  '/bank': null,
-  '/kyc': null,
+  '/bank': lazyScreen(() => import('./screen/wallet/BankDetails').then((m) => m.BankDetails)),
+  '/kyc': lazyScreen(() => import('./screen/wallet/KycDetails').then((m) => m.KycDetails)),
   '/wallet': null,
   '/notification': lazyScreen(() =>
     import('./screen/profile/NotificationScreen').then((m) => m.NotificationScreen),
@@ -44,9 +44,11 @@ export const routeTable: Record<RouteName, RouteScreen> = {
   '/levels': lazyScreen(() => import('./screen/profile/LevelsScreen').then((m) => m.LevelsScreen)),
   '/more': null,
   '/myhistory': null,
-  '/withdraw': null,
+  '/withdraw': lazyScreen(() =>
+    import('./screen/wallet/WithdrawScreen').then((m) => m.WithdrawScreen),
+  ),
   // The bank list, not the form that adds one.
-  '/addbank': null,
+  '/addbank': lazyScreen(() => import('./screen/wallet/ManageBanks').then((m) => m.ManageBanks)),
   '/megacontest': null,
   '/megahistory': null,
   '/about': null,

@@ -21,6 +21,7 @@ import { registerCountdown } from './countdown';
 import { registerEngine } from './engine';
 import { otpModule } from './operations/otp';
 import { phoneSignInModule } from './operations/phone-signin';
+import { withdrawalModule } from './operations/withdrawal';
 import { smsStandInModule } from './standins/sms';
 import { createOperationRegistry, registerCoreOperations } from './operations';
 import { createRules } from './rules';
@@ -70,6 +71,7 @@ const modules: ServerModule[] = [
   smsStandInModule,
   otpModule,
   phoneSignInModule,
+  withdrawalModule,
 ];
 
 // -----------------------------------------------------------------------------------------------

@@ -167,7 +167,7 @@ describe('local adapter against the server', () => {
     const user = await b.auth.createUserWithEmailAndPassword('dan@example.com', 'secret12');
     // Bank entries: a list the player appends to (the inbox takes no entries from players).
     const path = `users/${user.uid}`;
-    await server.store.commit([{ op: 'set', path, data: { bankdata: [] } }]);
+    await server.store.commit([{ op: 'set', path, data: { bankdata: [], isVerify: false } }]);
     const versions: number[] = [];
     const stop = server.store.listen(path, (doc) => versions.push(doc.version));
     const seen: DocSnapshot[] = [];
@@ -176,11 +176,11 @@ describe('local adapter against the server', () => {
 
     await cut();
     const entry = {
-      id: 'b1',
+      id: '1b9d6bcd-bbfd-4b2d-9b5d-ab8dfbbd4bed',
       bankname: 'Bank',
-      accno: '1',
-      ifsc: 'X',
-      phone: '1',
+      accno: '123456789',
+      ifsc: 'ABCD0123456',
+      phone: '9876543210',
       isDefault: true,
     };
     const written = b.db.update(b.db.doc(path), { bankdata: arrayUnion(entry) });

@@ -6,7 +6,8 @@ import type { TotalKey } from '../../../../common/referral/commission';
 import type { DocData, WriteValue } from '../../../../common/values';
 import type { Clipboard } from '../../services/clipboard';
 import type { SharePort } from '../../services/share';
-import type { Timers, Unsubscribe, Watch } from '../contests/homePorts';
+import type { Unsubscribe, Watch } from '../../database/watch';
+import type { Timers } from '../contests/homePorts';
 
 export type { Timers, Unsubscribe, Watch };
 

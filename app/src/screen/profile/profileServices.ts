@@ -9,7 +9,7 @@ import { browserClipboard } from '../../services/clipboard';
 import { debugLog } from '../../services/log';
 import { browserShare } from '../../services/share';
 import { settings } from '../../settings';
-import { watchOf } from '../contests/homeServices';
+import { watchOf } from '../../database/watch';
 import type { InboxOutcome, ProfileData, ProfilePorts } from './profilePorts';
 import { findShownEntry, withoutEntry, withReadMark } from './rules/inbox';
 

@@ -1,8 +1,8 @@
-// Players as a browser test makes them: registered on the registration screen with the code
-// from the SMS outbox, signed in and out on the sign-in screen, read back through the control
-// API.
+// A new player as the browser tests make one: registered through the registration screen with
+// the code from the SMS outbox, signed in and out, moving through the drawer, and the stored
+// documents read back through the control API.
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { vi } from 'vitest';
 import type { TestServer } from './harness';
 
 export interface Snapshot {
@@ -10,40 +10,29 @@ export interface Snapshot {
   data: Record<string, unknown> | null;
 }
 
-export const docOf = (server: TestServer, path: string) =>
+export const readDoc = (server: TestServer, path: string) =>
   server.control<Snapshot>('GET', `/control/doc?path=${encodeURIComponent(path)}`);
 
 export const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
-/** The page the player sees: the top one of the navigator's stack. */
-export const screen = (page: Page, name: string) =>
-  page.locator(`section:not([hidden]) [data-screen="${name}"]`);
+// vi.waitFor rather than expect.poll: these also run in a suite's beforeAll.
+const waitOptions = { timeout: 10_000, interval: 100 };
 
 async function lastCode(server: TestServer, phone: string): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      const { messages } = await server.control<{ messages: { message: string }[] }>(
-        'GET',
-        `/control/outbox/sms?numbers=${phone}`,
-      );
-      code = messages.at(-1)?.message.match(/Your OTP code is (\d{6})\.$/)?.[1];
-      return code;
-    })
-    .toBeDefined();
-  return code as string;
-}
-
-export interface Player {
-  readonly uid: string;
-  readonly name: string;
-  readonly email: string;
-  password: string;
+  return vi.waitFor(async () => {
+    const { messages } = await server.control<{ messages: { message: string }[] }>(
+      'GET',
+      `/control/outbox/sms?numbers=${phone}`,
+    );
+    const code = messages.at(-1)?.message.match(/Your OTP code is (\d{6})\.$/)?.[1];
+    if (code === undefined) throw new Error('No code in the outbox yet');
+    return code;
+  }, waitOptions);
 }
 
 /**
- * Registers through the registration screen (its referral field as the page filled it) and
- * waits for the home screen.
+ * Registers through the registration screen, waits for the home screen; yields the uid. With
+ * `referralCode`, the referral field must show that code (from the link that opened the page).
  */
 export async function signUp(
   server: TestServer,
@@ -51,33 +40,39 @@ export async function signUp(
   name: string,
   phone: string,
   referralCode?: string,
-): Promise<Player> {
-  const email = `${name.toLowerCase()}@example.com`;
+): Promise<string> {
   await page.locator('[data-screen="email"], [data-screen="register"]').first().waitFor();
   await page.getByRole('button', { name: 'Create Account' }).click();
   await page.locator('[data-screen="register"]').waitFor();
   if (referralCode !== undefined) {
-    await expect
-      .poll(() => field(page, 'Referral Code (optional)').inputValue())
-      .toBe(referralCode);
+    await vi.waitFor(async () => {
+      const shown = await field(page, 'Referral Code (optional)').inputValue();
+      if (shown !== referralCode) throw new Error(`The referral field shows "${shown}"`);
+    }, waitOptions);
   }
   await field(page, 'Username').fill(name);
-  await field(page, 'Email ID').fill(email);
+  await field(page, 'Email ID').fill(`${name.toLowerCase()}@example.com`);
   await field(page, 'Phone No').fill(phone);
   await page.getByRole('button', { name: 'Verify' }).click();
   await page.getByRole('dialog', { name: 'Enter OTP' }).waitFor();
   const code = await lastCode(server, phone);
   await page.getByLabel('OTP digit 1').click();
   await page.keyboard.type(code);
-  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
   await field(page, 'Password').fill('secret1');
   await page.getByText('I certify that I am above 18 years').click();
   await page.getByRole('button', { name: 'CONTINUE' }).click();
   await page.locator('[data-screen="home"]').waitFor();
-  await expect.poll(async () => (await docOf(server, `phone/${phone}`)).exists).toBe(true);
-  const uid = String((await docOf(server, `phone/${phone}`)).data?.uid);
-  return { uid, name, email, password: 'secret1' };
+  return vi.waitFor(async () => {
+    const lookup = await readDoc(server, `phone/${phone}`);
+    if (!lookup.exists) throw new Error('No phone lookup document yet');
+    return String(lookup.data?.uid);
+  }, waitOptions);
 }
+
+/** The page the player sees: the top one of the navigator's stack. */
+export const screen = (page: Page, name: string) =>
+  page.locator(`section:not([hidden]) [data-screen="${name}"]`);
 
 /** Signs in on the sign-in screen and waits for the home screen. */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
