@@ -31,18 +31,21 @@ async function lastCode(server: TestServer, phone: string): Promise<string> {
 }
 
 /**
- * Registers through the registration screen, waits for the home screen; yields the uid. With
- * `referralCode`, the referral field must show that code (from the link that opened the page).
+ * Fills the registration screen (opened from the sign-in screen when it shows) and verifies the
+ * phone with the code from the SMS outbox; CONTINUE is left to the caller. With `referralCode`,
+ * the referral field must show that code (from the link that opened the page).
  */
-export async function signUp(
+export async function fillRegistration(
   server: TestServer,
   page: Page,
   name: string,
   phone: string,
   referralCode?: string,
-): Promise<string> {
+): Promise<void> {
   await page.locator('[data-screen="email"], [data-screen="register"]').first().waitFor();
-  await page.getByRole('button', { name: 'Create Account' }).click();
+  if ((await page.locator('[data-screen="register"]').count()) === 0) {
+    await page.getByRole('button', { name: 'Create Account' }).click();
+  }
   await page.locator('[data-screen="register"]').waitFor();
   if (referralCode !== undefined) {
     await vi.waitFor(async () => {
@@ -61,6 +64,17 @@ export async function signUp(
   await page.getByRole('dialog').waitFor({ state: 'detached' });
   await field(page, 'Password').fill('secret1');
   await page.getByText('I certify that I am above 18 years').click();
+}
+
+/** Registers through the registration screen, waits for the home screen; yields the uid. */
+export async function signUp(
+  server: TestServer,
+  page: Page,
+  name: string,
+  phone: string,
+  referralCode?: string,
+): Promise<string> {
+  await fillRegistration(server, page, name, phone, referralCode);
   await page.getByRole('button', { name: 'CONTINUE' }).click();
   await page.locator('[data-screen="home"]').waitFor();
   return vi.waitFor(async () => {

@@ -23,7 +23,7 @@ import { otpModule } from './operations/otp';
 import { phoneSignInModule } from './operations/phone-signin';
 import { withdrawalModule } from './operations/withdrawal';
 import { smsStandInModule } from './standins/sms';
-import { createOperationRegistry, registerCoreOperations } from './operations';
+import { createOperationRegistry, registerCoreOperations, registrationModule } from './operations';
 import { createRules } from './rules';
 import { backfillPublicMirror, seedStore } from './seed';
 import { serveApp } from './http/app-pages';
@@ -71,6 +71,7 @@ const modules: ServerModule[] = [
   smsStandInModule,
   otpModule,
   phoneSignInModule,
+  registrationModule(),
   withdrawalModule,
 ];
 

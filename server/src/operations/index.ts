@@ -5,7 +5,12 @@ import { registerReferralOperations, type ReferralOptions } from './referral';
 import { registerRegistrationOperations } from './registration';
 
 export { createOperationRegistry } from './registry';
-export { setPhoneProofVerifier, type PhoneProofVerifier } from './registration';
+export {
+  registerRegisterOperation,
+  registrationModule,
+  setPhoneProofs,
+  type PhoneProofs,
+} from './registration';
 export type { OperationContext, OperationHandler } from './types';
 
 export type CoreOperationOptions = ReferralOptions & CommissionOptions;
@@ -15,6 +20,6 @@ export function registerCoreOperations(
   options: CoreOperationOptions = {},
 ): void {
   registerReferralOperations(registry, options);
-  registerRegistrationOperations(registry, options);
+  registerRegistrationOperations(registry);
   registerCommissionOperations(registry, options);
 }

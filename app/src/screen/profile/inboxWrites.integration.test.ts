@@ -45,6 +45,8 @@ beforeAll(async () => {
   setBackendForTests({
     auth: backend.auth,
     push: backend.push,
+    connection: backend.connection,
+    serverUrl: backend.serverUrl,
     db: {
       ...backend.db,
       doc: (path) => backend.db.doc(path),
