@@ -1,6 +1,7 @@
 // The inbox: one card per entry, opened to read it (which marks it read), deleted by a swipe
 // from right to left or through the dialog of a long press.
-import { useRef, useState, type PointerEvent } from 'react';
+import { useCallback, useRef, useState, type PointerEvent } from 'react';
+import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { INITIAL_INBOX, NotificationController } from './notificationController';
 import type { ProfilePorts, Timers } from './profilePorts';
 import { ProgressCircle, usePorts, useScreenController, BackAppBar } from './parts';
@@ -148,30 +149,6 @@ function NotificationRow({ entry, expanded, timers, onToggle, onSwiped, onLongPr
   );
 }
 
-function DeleteDialog({ onCancel, onDelete }: { onCancel: () => void; onDelete: () => void }) {
-  return (
-    <div className={styles.scrim} onClick={onCancel}>
-      <div
-        className={styles.dialog}
-        role="dialog"
-        aria-label={INBOX_TEXTS.dialogTitle}
-        onClick={(e) => e.stopPropagation()}
-      >
-        <div className={styles.dialogTitle}>{INBOX_TEXTS.dialogTitle}</div>
-        <div>{INBOX_TEXTS.dialogText}</div>
-        <div className={styles.dialogActions}>
-          <button type="button" className={styles.dialogButton} onClick={onCancel}>
-            Cancel
-          </button>
-          <button type="button" className={styles.dialogButton} onClick={onDelete}>
-            Delete
-          </button>
-        </div>
-      </div>
-    </div>
-  );
-}
-
 export function NotificationScreen({ ports }: NotificationScreenProps) {
   const own = usePorts(ports);
   const { controller, view } = useScreenController(
@@ -180,6 +157,7 @@ export function NotificationScreen({ ports }: NotificationScreenProps) {
   );
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   const [asked, setAsked] = useState<number | null>(null);
+  const cancelDialog = useCallback(() => setAsked(null), []);
   const now = own.now();
   const rows = view.notifications.map((entry, index) => {
     const shown = entryView(entry, now);
@@ -221,9 +199,14 @@ export function NotificationScreen({ ports }: NotificationScreenProps) {
         </ul>
       )}
       {asked !== null && (
-        <DeleteDialog
-          onCancel={() => setAsked(null)}
-          onDelete={() => {
+        <ConfirmDialog
+          title={INBOX_TEXTS.dialogTitle}
+          text={INBOX_TEXTS.dialogText}
+          confirm="Delete"
+          backgroundColor="#424242"
+          buttonColor="#7799e5"
+          onCancel={cancelDialog}
+          onConfirm={() => {
             setAsked(null);
             void controller?.deleteNotification(asked);
           }}
