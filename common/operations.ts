@@ -46,6 +46,8 @@ export const operationSchemas = {
       success: z.boolean(),
       message: z.string().optional(),
       error: z.string().optional(),
+      /** Set when this number may not be sent a code yet: whole seconds until it may. */
+      retryAfterSeconds: z.number().int().nonnegative().optional(),
     }),
   },
   /** Checks the code the player typed; a match answers with a proof for `register`. */
@@ -55,7 +57,11 @@ export const operationSchemas = {
       z.object({ verified: z.literal(true), proof: z.string() }),
       z.object({
         verified: z.literal(false),
-        reason: z.enum(['wrong', 'no-code', 'invalid-phone']),
+        /**
+         * "wrong": tries are left; "used-up": the code took its last wrong try; "expired": its
+         * time is over; "no-code": none was sent, or it was verified already.
+         */
+        reason: z.enum(['wrong', 'no-code', 'invalid-phone', 'expired', 'used-up']),
       }),
     ]),
   },

@@ -4,8 +4,9 @@
 // loads when the route first opens, so the first screen carries none of it. Entries are
 // functions so that import cycles between screens and services never meet an uninitialised
 // binding. Screens and services open routes by name (navigator.pushNamed) and never import
-// this file.
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+// this file. A screen whose code cannot be fetched shows why, with a way to try again.
+import { Suspense, type ComponentType, type ReactNode } from 'react';
+import { ScreenCode, ScreenLoader } from './components/ScreenLoader';
 import type { RouteName } from './services/navigator';
 import { gateScreens } from './subpage/gateScreens';
 import { UserCheck } from './subpage/UserCheck';
@@ -14,8 +15,9 @@ export type RouteScreen = (() => ComponentType | null) | null;
 
 /** A route whose screen's code is fetched the first time the route opens. */
 export function lazyScreen(load: () => Promise<ComponentType>): () => ComponentType {
-  let screen: ComponentType | undefined;
-  return () => (screen ??= lazy(async () => ({ default: await load() })));
+  const code = new ScreenCode(load);
+  const Screen = () => <ScreenLoader code={code} />;
+  return () => Screen;
 }
 
 export const routeTable: Record<RouteName, RouteScreen> = {
@@ -61,7 +63,6 @@ export const routeTable: Record<RouteName, RouteScreen> = {
 /** The screen of a named route, or null while it has none (the navigator's route resolver). */
 export function buildRoute(name: RouteName): ReactNode | null {
   const Screen = routeTable[name]?.() ?? null;
-  // The screen's own background shows while its code arrives.
   return Screen === null ? null : (
     <Suspense fallback={null}>
       <Screen />

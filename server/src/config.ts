@@ -24,12 +24,42 @@ export interface ServerConfig {
   seed?: Partial<SeedSettings>;
   /**
    * The SMS gateway the one-time passwords go through. Without an address the local mode sends
-   * to this server's own stand-in; without a key (production, unset) nothing is sent.
+   * to this server's own stand-in; production refuses to start without an address and a key.
    */
-  sms?: { gatewayUrl?: string; apiKey?: string };
+  sms?: { gatewayUrl?: string; apiKey?: string; limits?: OtpSendLimits };
   /** The timed contests: how many past results `period/<type>` keeps (default 500). */
   contest?: { resultsKept?: number };
+  /**
+   * Behind a reverse proxy: a client's address is the last entry of X-Forwarded-For (the one the
+   * proxy appended), not the proxy's own. Off, forwarded headers are ignored.
+   */
+  trustProxy?: boolean;
+  /** How long a session lasts unused; every use extends it (default 30 days). */
+  sessionLifetimeMs?: number;
+  /** Origins the app's pages may use beyond their own (the payment gateway's checkout). */
+  contentSecurity?: ContentSecurityOrigins;
+  /** The sync connections' queue and rate, and their heartbeat (tests, benchmarks). */
+  sync?: {
+    laneLimits?: { maxQueued: number; ratePerSecond: number; burst: number };
+    heartbeatMs?: number;
+  };
 }
+
+/** One-time password sends allowed per hour, beside each number's own limit. */
+export interface OtpSendLimits {
+  readonly perAddressPerHour: number;
+  readonly perHour: number;
+}
+
+export interface ContentSecurityOrigins {
+  readonly script?: readonly string[];
+  readonly frame?: readonly string[];
+  readonly connect?: readonly string[];
+}
+
+export const DEFAULT_OTP_SEND_LIMITS: OtpSendLimits = { perAddressPerHour: 20, perHour: 1000 };
+export const DEFAULT_SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The key the local SMS stand-in expects when none is set; never used in production. */
 export const LOCAL_SMS_API_KEY = 'local-dev-key';
@@ -51,8 +81,71 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sms: {
       gatewayUrl: env.SMS_GATEWAY_URL ? trimSlash(env.SMS_GATEWAY_URL) : undefined,
       apiKey: env.SMS_API_KEY || (production ? undefined : LOCAL_SMS_API_KEY),
+      limits: {
+        perAddressPerHour: count(
+          env,
+          'OTP_SENDS_PER_ADDRESS_PER_HOUR',
+          DEFAULT_OTP_SEND_LIMITS.perAddressPerHour,
+        ),
+        perHour: count(env, 'OTP_SENDS_PER_HOUR', DEFAULT_OTP_SEND_LIMITS.perHour),
+      },
+    },
+    trustProxy: env.TRUST_PROXY === '1',
+    sessionLifetimeMs:
+      count(env, 'SESSION_LIFETIME_DAYS', DEFAULT_SESSION_LIFETIME_MS / DAY_MS) * DAY_MS,
+    contentSecurity: {
+      script: origins(env, 'CSP_SCRIPT_ORIGINS'),
+      frame: origins(env, 'CSP_FRAME_ORIGINS'),
+      connect: origins(env, 'CSP_CONNECT_ORIGINS'),
     },
   };
+}
+
+/**
+ * What a deployment cannot run without. Production without an SMS gateway would start and then
+ * fail every registration at its first step, so it does not start at all.
+ */
+export function checkConfig(config: ServerConfig): void {
+  if (config.production && (!config.sms?.gatewayUrl || !config.sms.apiKey)) {
+    throw new Error(
+      'Production needs the SMS gateway: set SMS_GATEWAY_URL and SMS_API_KEY ' +
+        '(without them no player can register)',
+    );
+  }
+  const csp = config.contentSecurity ?? {};
+  for (const list of [csp.script, csp.frame, csp.connect]) list?.forEach(checkOrigin);
+}
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) {
+    throw new Error(`${name} must be a whole number of at least 1, not ${JSON.stringify(text)}`);
+  }
+  return value;
+}
+
+function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+  const list = (env[name] ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  list.forEach(checkOrigin);
+  return list;
+}
+
+/** An origin as a security policy names it: https and a host, nothing that could end a directive. */
+export function checkOrigin(origin: string): void {
+  let url: URL | undefined;
+  try {
+    url = new URL(origin);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || url.protocol !== 'https:' || url.origin !== origin) {
+    throw new Error(`Not an https origin such as https://checkout.example.com: ${origin}`);
+  }
 }
 
 function parsePort(text: string): number {

@@ -28,8 +28,8 @@ const existing: Record<string, DocData> = {
   [`notify/${OWNER}`]: {
     data: [
       { title: 't', isRead: false },
-      { title: 'u', content: 'c', time: Timestamp.fromMillis(5), isRead: false },
-      { title: 'v' },
+      { title: 'u', content: 'c', extra: 1, isRead: false },
+      { title: 'v', content: 'd' },
     ],
   },
   [`dialog/1min/users/${OWNER}`]: { dialog: { isTrue: true, result: [1, 2, 3, 4, 5], a: 1, w: 2 } },
@@ -76,24 +76,24 @@ describe('reads', () => {
     'winning',
   ];
   it.each([
-    ...perPlayer.map((c) => [`${c}/{uid}`, 'full', 'none'] as const),
-    ['users/{uid}', 'full', 'none'],
-    ['public/{uid}', 'full', 'full'],
-    ['dialog/3min/users/{uid}', 'full', 'none'],
-    ['dashboard/set', 'full', 'full'],
-    ['dashboard/megacontest', 'full', 'full'],
-    ['period/1min', 'full', 'full'],
-    ['transaction/parvola', 'none', 'none'],
-    ['refferal_code/parvola', 'none', 'none'],
-    ['phone/9876543210', 'none', 'none'],
-    ['email/a@b.co', 'none', 'none'],
-    ['feedback/{uid}', 'none', 'none'],
-    ['dialog/1min/other/{uid}', 'none', 'none'],
-  ] as const)('%s: owner %s, another player %s, nobody none', (pattern, owner, other) => {
+    ...perPlayer.map((c) => [`${c}/{uid}`, true, false] as const),
+    ['users/{uid}', true, false],
+    ['public/{uid}', true, true],
+    ['dialog/3min/users/{uid}', true, false],
+    ['dashboard/set', true, true],
+    ['dashboard/megacontest', true, true],
+    ['period/1min', true, true],
+    ['transaction/parvola', false, false],
+    ['refferal_code/parvola', false, false],
+    ['phone/9876543210', false, false],
+    ['email/a@b.co', false, false],
+    ['feedback/{uid}', false, false],
+    ['dialog/1min/other/{uid}', false, false],
+  ] as const)('%s: owner reads %s, another player %s, nobody never', (pattern, owner, other) => {
     const path = pattern.replace('{uid}', OWNER);
-    expect(rules.readAccess(OWNER, path)).toBe(owner);
-    expect(rules.readAccess(OTHER, path)).toBe(other);
-    expect(rules.readAccess(null, path)).toBe('none');
+    expect(rules.canRead(OWNER, path)).toBe(owner);
+    expect(rules.canRead(OTHER, path)).toBe(other);
+    expect(rules.canRead(null, path)).toBe(false);
   });
 });
 
@@ -194,6 +194,8 @@ describe('writes', () => {
     ],
     ['user: a longer feedback message', [update(u, [['msg'], 'm'.repeat(1001)])], false],
     ['user: a star rating of 6', [update(u, [['star'], 6])], false],
+    ['user: a rating of four and a half stars', [update(u, [['star'], 4.5])], true],
+    ['user: a rating below none', [update(u, [['star'], -1])], false],
     [
       'user: a bank entry with a field of its own',
       [update(u, [['bankdata'], arrayUnion({ ...BANK, note: 'x' })], cleared)],
@@ -232,32 +234,106 @@ describe('writes', () => {
     ['user: delete', [{ op: 'delete', path: u }], false],
     [
       'inbox: read mark as merged set of data',
-      [set(n, { data: [{ title: 't', isRead: true }] }, true)],
-      true,
-    ],
-    ['inbox: deletion as update of data', [update(n, [['data'], []])], true],
-    [
-      'inbox: one entry marked read, the others kept',
       [
-        update(n, [
-          ['data'],
-          [
-            { title: 't', isRead: false },
-            { title: 'u', content: 'c', time: Timestamp.fromMillis(5), isRead: true },
-            { title: 'v' },
-          ],
-        ]),
+        set(
+          n,
+          {
+            data: [
+              { title: 't', isRead: true },
+              { title: 'u', content: 'c', extra: 1, isRead: false },
+              { title: 'v', content: 'd', isRead: true },
+            ],
+          },
+          true,
+        ),
       ],
       true,
     ],
     [
-      'inbox: a read mark on an entry without one, another deleted',
+      'inbox: one entry deleted, the rest kept whole',
+      [
+        set(
+          n,
+          {
+            data: [
+              { title: 't', isRead: false },
+              { title: 'v', content: 'd' },
+            ],
+          },
+          true,
+        ),
+      ],
+      true,
+    ],
+    [
+      'inbox: an entry of the player’s own',
+      [
+        set(
+          n,
+          {
+            data: [
+              { title: 't', isRead: false },
+              { title: 'mine', content: 'x' },
+            ],
+          },
+          true,
+        ),
+      ],
+      false,
+    ],
+    [
+      'inbox: a stored entry twice',
+      [
+        set(
+          n,
+          {
+            data: [
+              { title: 't', isRead: false },
+              { title: 't', isRead: false },
+            ],
+          },
+          true,
+        ),
+      ],
+      false,
+    ],
+    [
+      'inbox: an entry’s text changed',
+      [set(n, { data: [{ title: 't', content: 'x'.repeat(10_000), isRead: false }] }, true)],
+      false,
+    ],
+    [
+      'inbox: entries reordered',
+      [
+        set(
+          n,
+          {
+            data: [
+              { title: 'v', content: 'd' },
+              { title: 't', isRead: false },
+            ],
+          },
+          true,
+        ),
+      ],
+      false,
+    ],
+    [
+      'inbox: a read mark that is not a flag',
+      [set(n, { data: [{ title: 't', isRead: 'yes' }] }, true)],
+      false,
+    ],
+    ['inbox: data that is not a list', [update(n, [['data'], 'x'])], false],
+    ['inbox: deletion as update of data', [update(n, [['data'], []])], true],
+    [
+      'inbox: one entry marked read, the others kept whole',
       [
         update(n, [
           ['data'],
           [
             { title: 't', isRead: false },
-            { title: 'v', isRead: true },
+            { title: 'u', content: 'c', extra: 1, isRead: true },
+            { title: 'v', content: 'd' },
           ],
         ]),
       ],
@@ -265,31 +341,14 @@ describe('writes', () => {
     ],
     [
       'inbox: an entry marked unread',
-      [update(n, [['data'], [{ title: 'v', isRead: false }]])],
+      [update(n, [['data'], [{ title: 'v', content: 'd', isRead: false }]])],
       false,
     ],
     [
-      'inbox: an entry added',
-      [set(n, { data: [{ title: 't', isRead: false }, { title: 'w' }] }, true)],
+      'inbox: a read mark that also changes another field',
+      [update(n, [['data'], [{ title: 'u', content: 'c', extra: 2, isRead: true }]])],
       false,
     ],
-    [
-      'inbox: entries reordered',
-      [update(n, [['data'], [{ title: 'v' }, { title: 't', isRead: false }]])],
-      false,
-    ],
-    [
-      'inbox: an entry kept twice',
-      [update(n, [['data'], [{ title: 'v' }, { title: 'v' }]])],
-      false,
-    ],
-    ['inbox: a title rewritten', [update(n, [['data'], [{ title: 'T', isRead: false }]])], false],
-    [
-      'inbox: a read mark that also changes the text',
-      [update(n, [['data'], [{ title: 'v', isRead: true, content: 'x' }]])],
-      false,
-    ],
-    ['inbox: data that is no list', [set(n, { data: {} }, true)], false],
     ['inbox: another field', [set(n, { data: [], extra: 1 }, true)], false],
     ['inbox: delete', [{ op: 'delete', path: n }], false],
     ['notice: isTrue to false', [update(d, [['dialog', 'isTrue'], false])], true],

@@ -5,12 +5,12 @@
 import { applySet, applyUpdate } from '../../../common/apply';
 import { DbError } from '../../../common/errors';
 import { parseDocPath } from '../../../common/paths';
-import { PUBLIC_USER_COLLECTION, projectPublicUser } from '../../../common/docs/publicUser';
+import { PUBLIC_USER_COLLECTION } from '../../../common/docs/publicUser';
 import { isDocData, valuesEqual, type DocData, type Value } from '../../../common/values';
-import type { AccessRules, ReadAccess } from '../context';
+import type { AccessRules } from '../context';
 import type { StoredDoc, StoreWrite } from '../store/types';
 import { isVerifiedDetailField } from '../../../common/wallet/verification';
-import { playerFieldValueAllowed } from './userFields';
+import { inboxListAllowed, playerFieldValueAllowed } from './userFields';
 
 export const DEFAULT_AVATAR_URLS: readonly string[] = Array.from(
   { length: 10 },
@@ -105,33 +105,6 @@ function namedFields(write: ClientWrite, before: DocData): Set<string> {
   return names;
 }
 
-/** The stored entry `was`, left as it was or marked read (`isRead` true, nothing else changed). */
-function sameOrMarkedRead(was: Value, now: Value): boolean {
-  if (valuesEqual(was, now)) return true;
-  if (!isDocData(was) || !isDocData(now) || now.isRead !== true) return false;
-  const { isRead: _before, ...restBefore } = was;
-  const { isRead: _after, ...restAfter } = now;
-  return valuesEqual(restBefore, restAfter);
-}
-
-/**
- * The player's own change of the inbox list: entries removed, entries marked read, or both;
- * never an entry added, reordered or rewritten, which only the backend does.
- */
-function inboxChangeAllowed(before: Value | undefined, after: Value | undefined): boolean {
-  if (!Array.isArray(after)) return false;
-  const stored = Array.isArray(before) ? before : [];
-  // Each kept entry matches the earliest unused stored entry after the previous match; taking
-  // the earliest never rules out a match a later entry needs.
-  let next = 0;
-  for (const entry of after) {
-    while (next < stored.length && !sameOrMarkedRead(stored[next] as Value, entry)) next++;
-    if (next === stored.length) return false;
-    next++;
-  }
-  return true;
-}
-
 export interface RulesOptions {
   /** The avatar pictures a player may put in `photo`. */
   avatarUrls?: readonly string[];
@@ -146,7 +119,7 @@ export function createRules(options: RulesOptions = {}): AccessRules {
     allows: (before, after, write) =>
       [...namedFields(write, before)].every((k) => k === 'data') &&
       changedFields(before, after).every((k) => k === 'data') &&
-      inboxChangeAllowed(before.data, after.data),
+      (!changedFields(before, after).includes('data') || inboxListAllowed(before.data, after.data)),
   };
 
   const userRecord: WritePolicy = {
@@ -190,23 +163,18 @@ export function createRules(options: RulesOptions = {}): AccessRules {
   }
 
   return {
-    readAccess(uid: string | null, path: string): ReadAccess {
-      if (uid === null) return 'none';
+    canRead(uid: string | null, path: string): boolean {
+      if (uid === null) return false;
       const target = classify(path);
       switch (target.kind) {
         case 'shared':
-          return 'full';
+          return true;
         case 'notice':
-          return target.owner === uid ? 'full' : 'none';
         case 'own':
-          return target.owner === uid ? 'full' : 'none';
+          return target.owner === uid;
         default:
-          return 'none';
+          return false;
       }
-    },
-
-    project(_path: string, data: DocData): DocData {
-      return projectPublicUser(data);
     },
 
     async checkWrites(

@@ -11,7 +11,13 @@ import {
   MAX_BANK_ENTRIES,
 } from '../../../common/wallet/bank';
 import { KYC_NUMBER_MAX } from '../../../common/wallet/verification';
-import { isDocData, Timestamp, type Value } from '../../../common/values';
+import {
+  isDocData,
+  Timestamp,
+  valuesEqual,
+  type DocData,
+  type Value,
+} from '../../../common/values';
 
 export interface UserFieldContext {
   /** The avatar pictures a player may put in `photo`. */
@@ -62,9 +68,41 @@ export const PLAYER_USER_FIELDS: Readonly<Record<string, FieldCheck>> = {
   // Only the backend marks a player verified; a player may only clear the mark, as every change
   // of the verified details must (see rules.ts).
   isVerify: (v) => v === false,
-  star: (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 5,
+  // The rating is a real number of stars from 0 to 5.
+  star: (v) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 5,
   msg: text(1000),
 };
+
+/**
+ * What a player may leave in the inbox's list `data`: the stored entries, in their order, with
+ * some left out (deleted) and some marked read (`isRead` set to true); never an entry of their
+ * own or one changed otherwise, so the list can only shrink. Entries the server appends
+ * meanwhile may be left out as well: a page writing back its older copy deletes nothing it did
+ * not show.
+ */
+export function inboxListAllowed(before: Value | undefined, after: Value | undefined): boolean {
+  if (!Array.isArray(after)) return false;
+  const stored = Array.isArray(before) ? before : [];
+  // Each kept entry matches the earliest unused stored entry after the previous match; taking
+  // the earliest never rules out a match a later entry needs.
+  let next = 0;
+  for (const entry of after) {
+    if (!isDocData(entry)) return false;
+    while (next < stored.length && !sameOrMarkedRead(stored[next] as Value, entry)) next++;
+    if (next === stored.length) return false;
+    next++;
+  }
+  return true;
+}
+
+/** The stored entry as it was, or with its read mark set and nothing else changed. */
+function sameOrMarkedRead(stored: Value, kept: DocData): boolean {
+  if (valuesEqual(stored, kept)) return true;
+  if (!isDocData(stored) || kept.isRead !== true) return false;
+  const { isRead: _was, ...storedRest } = stored;
+  const { isRead: _now, ...keptRest } = kept;
+  return valuesEqual(storedRest, keptRest);
+}
 
 export function isPlayerUserField(name: string): boolean {
   return Object.hasOwn(PLAYER_USER_FIELDS, name);

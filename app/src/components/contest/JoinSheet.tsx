@@ -1,7 +1,9 @@
 // The join sheets of the home screen: the normal sheet (amount, quantity, multiplier) and the
 // advance sheet (amount, periods booked, multiplier), each for the short contests and the
 // 15-minute one. The sheet holds no state: its values live in the home screen.
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { assetUrl } from '../../content/assets';
+import { useBackHandler } from '../../services/navigator';
 import {
   amountsOffered,
   MULTIPLIERS,
@@ -88,8 +90,18 @@ function Frame({
   );
 }
 
+/** The slider's thumb picture and its track: orange up to the thumb, 30 % orange beyond it. */
+function sliderLook(count: number): CSSProperties {
+  const filled = ((count - SECURE_MIN) / (SECURE_MAX - SECURE_MIN)) * 100;
+  return {
+    '--slider-fill': `${Math.min(100, Math.max(0, filled))}%`,
+    '--slider-thumb': `url("${assetUrl('logo.png')}")`,
+  } as CSSProperties;
+}
+
 export function JoinSheet(props: JoinSheetProps) {
   const { kind, type, set } = props;
+  useBackHandler(true, props.onDismiss);
   const advance = kind === 'advance';
   const common = (
     <>
@@ -198,6 +210,7 @@ export function JoinSheet(props: JoinSheetProps) {
         </button>
         <input
           className={styles.slider}
+          style={sliderLook(set.count)}
           type="range"
           min={SECURE_MIN}
           max={SECURE_MAX}

@@ -165,23 +165,23 @@ describe('local adapter against the server', () => {
   it('delivers writes queued while disconnected exactly once after the reconnect', async () => {
     const b = client();
     const user = await b.auth.createUserWithEmailAndPassword('dan@example.com', 'secret12');
-    // Bank entries: a list the player appends to (the inbox takes no entries from players).
+    // A list the player may append to: the bank accounts of a record not yet verified.
     const path = `users/${user.uid}`;
     await server.store.commit([{ op: 'set', path, data: { bankdata: [], isVerify: false } }]);
     const versions: number[] = [];
     const stop = server.store.listen(path, (doc) => versions.push(doc.version));
     const seen: DocSnapshot[] = [];
     b.db.onSnapshot(b.db.doc(path), (s) => seen.push(s));
-    await until(() => seen.find((s) => !s.fromCache), 'the record');
+    await until(() => seen.find((s) => !s.fromCache), 'the user record');
 
     await cut();
     const entry = {
-      id: '1b9d6bcd-bbfd-4b2d-9b5d-ab8dfbbd4bed',
-      bankname: 'Bank',
+      id: '0b7f3c1e-5d2a-4c8b-9e6f-1a2b3c4d5e6f',
+      bankname: 'SBI',
       accno: '123456789',
-      ifsc: 'ABCD0123456',
+      ifsc: 'SBIN0001234',
       phone: '9876543210',
-      isDefault: true,
+      isDefault: false,
     };
     const written = b.db.update(b.db.doc(path), { bankdata: arrayUnion(entry) });
     expect(seen.at(-1)?.hasPendingWrites).toBe(true);

@@ -184,13 +184,16 @@ export interface PendingJoin {
 /**
  * Rebuilds the editor from a snapshot of `slots/<uid>` for one contest type: one slot per stored
  * key in list order with its record's digits, plus an empty slot when every slot holds digits.
- * Unstored local slots are dropped, except joins still awaiting the server's answer, which stay
- * shown as joined until it comes.
+ * Joins still awaiting the server's answer stay shown as joined until it comes, and the digits
+ * the player has typed into slots not joined (`local`) stay after the stored ones: the server
+ * rewrites the document whenever it clears settled slots, which must not wipe what is being
+ * typed.
  */
 export function rebuildFromSlots(
   doc: DocData | undefined,
   type: TimedType,
   pending: readonly PendingJoin[] = [],
+  local: EditorState = EMPTY_EDITOR,
 ): EditorState {
   const stored = doc && Object.hasOwn(doc, type) ? doc[type] : undefined;
   // A missing entry is an entry without slots: it leaves the one empty "slot1".
@@ -205,8 +208,30 @@ export function rebuildFromSlots(
   const slots: SlotEntry[] = keys.map((key) => ({ key, digits: [...(joined[key]?.values ?? [])] }));
   let state: EditorState = { slots, joined, storedKeys: keys };
   state = withPending(state, type, pending);
-  if (state.slots.every((s) => s.digits.length > 0)) state = addNewSlot(state);
+  state = withLocalDigits(state, local);
+  // A fresh slot to type into, unless the last one already is the slot being typed into.
+  const last = lastSlot(state);
+  const typing = last !== undefined && !isJoined(state, last.key);
+  if (state.slots.every((s) => s.digits.length > 0) && !typing) state = addNewSlot(state);
   return state;
+}
+
+/**
+ * Appends the local slots that hold digits but are not joined, in their order. One whose key
+ * the document now uses for a stored record (a join from another device) moves to a free key.
+ */
+function withLocalDigits(state: EditorState, local: EditorState): EditorState {
+  let next = state;
+  for (const slot of local.slots) {
+    if (slot.digits.length === 0 || isJoined(local, slot.key)) continue;
+    const taken =
+      next.slots.some((s) => s.key === slot.key) ||
+      isJoined(next, slot.key) ||
+      next.storedKeys.includes(slot.key);
+    const key = taken ? nextSlotKey(next) : slot.key;
+    next = { ...next, slots: [...next.slots, { key, digits: [...slot.digits] }] };
+  }
+  return next;
 }
 
 function withPending(state: EditorState, type: TimedType, pending: readonly PendingJoin[]) {
