@@ -148,6 +148,24 @@ export const operationSchemas = {
     result: z.object({ amount: z.number(), bal: z.number() }),
   },
   /**
+   * Joins a slot of the nightly mega contest for the fee `entry` the player saw: the fee plus
+   * tax is taken from `bal` and the record stored, in one transaction. The record may get
+   * another key than `key` when a stored record already holds that one.
+   */
+  joinMega: {
+    args: z.object({
+      key: z.string().max(16),
+      values: z.array(z.number()).max(10),
+      entry: z.number(),
+    }),
+    result: z.object({ key: z.string(), id: z.string(), total: z.number(), bal: z.number() }),
+  },
+  /** Rewrites the digits of a joined mega slot before the lock; charges nothing. */
+  resaveMega: {
+    args: z.object({ key: z.string().max(16), values: z.array(z.number()).max(10) }),
+    result: z.object({ key: z.string(), id: z.string() }),
+  },
+  /**
    * Asks for a payout from `bal` to the default bank entry. `amount` is the amount field's text:
    * the withdrawal screen's checks run again on it and on the stored record, then the debit, the
    * daily counter and the "pending" request record are written in one transaction. `requestId`,

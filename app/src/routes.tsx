@@ -51,12 +51,18 @@ export const routeTable: Record<RouteName, RouteScreen> = {
   ),
   // The bank list, not the form that adds one.
   '/addbank': lazyScreen(() => import('./screen/wallet/ManageBanks').then((m) => m.ManageBanks)),
-  '/megacontest': null,
-  '/megahistory': null,
+  '/megacontest': lazyScreen(() =>
+    import('./screen/contests/MegaContest').then((m) => m.MegaContest),
+  ),
+  '/megahistory': lazyScreen(() =>
+    import('./screen/contests/mega/Winninghistory').then((m) => m.Winninghistory),
+  ),
   '/about': null,
   '/help': null,
   '/feedback': null,
-  '/mymegacontest': null,
+  '/mymegacontest': lazyScreen(() =>
+    import('./screen/contests/mega/MyHistoryContest').then((m) => m.MyHistoryContest),
+  ),
   '/reward': null,
 };
 

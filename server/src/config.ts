@@ -43,6 +43,8 @@ export interface ServerConfig {
     laneLimits?: { maxQueued: number; ratePerSecond: number; burst: number };
     heartbeatMs?: number;
   };
+  /** The nightly contest: how many nights `dashboard/megacontest` keeps (default 30). */
+  mega?: { nightsKept?: number };
 }
 
 /** One-time password sends allowed per hour, beside each number's own limit. */
@@ -78,6 +80,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     timeZone: env.CLUB_TIME_ZONE ?? 'Asia/Kolkata',
     publicUrl: trimSlash(env.PUBLIC_URL ?? `http://localhost:${port}`),
     appDir: env.APP_DIR ?? DEFAULT_APP_DIR,
+    mega: { nightsKept: env.MEGA_NIGHTS_KEPT ? parseCount(env.MEGA_NIGHTS_KEPT) : undefined },
     sms: {
       gatewayUrl: env.SMS_GATEWAY_URL ? trimSlash(env.SMS_GATEWAY_URL) : undefined,
       apiKey: env.SMS_API_KEY || (production ? undefined : LOCAL_SMS_API_KEY),
@@ -154,6 +157,16 @@ function parsePort(text: string): number {
     throw new Error(`PORT must be a whole number from 0 to 65535, not ${JSON.stringify(text)}`);
   }
   return port;
+}
+
+function parseCount(text: string): number {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0) {
+    throw new Error(
+      `MEGA_NIGHTS_KEPT must be a whole number from 0 up, not ${JSON.stringify(text)}`,
+    );
+  }
+  return n;
 }
 
 export function trimSlash(url: string): string {

@@ -50,6 +50,15 @@ export interface AccountsService {
   ): Promise<AccountReservation>;
   /** Settles reservations a stopped process left: kept where the player is registered. */
   settlePendingAccounts?(isRegistered: (uid: string) => Promise<boolean>): Promise<void>;
+  /**
+   * Removes the usable account of this address when it has no player record (made by a bare
+   * sign-up, or stranded by an older registration), so the address can register; true when one
+   * was removed. An account whose player is registered is never touched.
+   */
+  dropUnregistered?(
+    email: string,
+    isRegistered: (uid: string) => Promise<boolean>,
+  ): Promise<boolean>;
 }
 
 export interface AccessRules {

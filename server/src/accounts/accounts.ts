@@ -50,6 +50,10 @@ export interface LocalAccounts extends AccountsService {
   verifyCredentials(email: string, password: string, client?: string): Promise<void>;
   reserveAccount(email: string, password: string, displayName: string): Promise<AccountReservation>;
   settlePendingAccounts(isRegistered: (uid: string) => Promise<boolean>): Promise<void>;
+  dropUnregistered(
+    email: string,
+    isRegistered: (uid: string) => Promise<boolean>,
+  ): Promise<boolean>;
   close(): void;
 }
 
@@ -177,6 +181,7 @@ export function createAccounts(options: AccountsOptions): LocalAccounts {
     ),
     activate: db.prepare('UPDATE accounts SET pending = 0 WHERE uid = ? AND pending = 1'),
     dropPending: db.prepare('DELETE FROM accounts WHERE uid = ? AND pending = 1'),
+    dropActive: db.prepare('DELETE FROM accounts WHERE uid = ? AND pending = 0'),
     pending: db.prepare<[], { uid: string }>('SELECT uid FROM accounts WHERE pending = 1'),
     setName: db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?'),
     setHash: db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
@@ -451,6 +456,19 @@ export function createAccounts(options: AccountsOptions): LocalAccounts {
       await checkCredentials(email, password, client);
     },
     reserveAccount,
+    async dropUnregistered(email, isRegistered) {
+      const row = q.byEmail.get(email.toLowerCase());
+      if (!row || (await isRegistered(row.uid))) return false;
+      const dropped = db.transaction(() => {
+        q.deleteAllSessions.run(row.uid);
+        q.dropResets.run(row.uid);
+        return q.dropActive.run(row.uid).changes === 1;
+      })();
+      if (!dropped) return false;
+      log(`Account without a player record removed: ${row.uid}`);
+      sessionsEnded(row.uid);
+      return true;
+    },
     // A registration the process did not live to finish: its documents decide.
     async settlePendingAccounts(isRegistered) {
       for (const { uid } of q.pending.all()) {

@@ -67,6 +67,32 @@ function Circles({
   );
 }
 
+/** The bottom sheet over the screen: a tap outside it dismisses it. */
+export function SheetFrame({
+  className,
+  label,
+  onDismiss,
+  children,
+}: {
+  className: string;
+  label: string;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <div className={styles.sheetScrim} onClick={onDismiss} data-testid="sheet-scrim">
+      <div
+        className={className}
+        role="dialog"
+        aria-label={label}
+        onClick={(e) => e.stopPropagation()}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
 function Frame({
   advance,
   onDismiss,
@@ -77,15 +103,50 @@ function Frame({
   children: ReactNode;
 }) {
   return (
-    <div className={styles.sheetScrim} onClick={onDismiss} data-testid="sheet-scrim">
-      <div
-        className={advance ? styles.sheetAdvance : styles.sheet}
-        role="dialog"
-        aria-label={advance ? 'Advance booking' : 'Join slot'}
-        onClick={(e) => e.stopPropagation()}
-      >
-        {children}
-      </div>
+    <SheetFrame
+      className={advance ? styles.sheetAdvance : styles.sheet}
+      label={advance ? 'Advance booking' : 'Join slot'}
+      onDismiss={onDismiss}
+    >
+      {children}
+    </SheetFrame>
+  );
+}
+
+/** The "I Agree" box of every join sheet. */
+export function AgreeBox({
+  accepted,
+  onChange,
+}: {
+  accepted: boolean;
+  onChange: (accepted: boolean) => void;
+}) {
+  return (
+    <label className={styles.agree}>
+      <input type="checkbox" checked={accepted} onChange={(e) => onChange(e.target.checked)} />
+      {'I Agree'}
+    </label>
+  );
+}
+
+/** "Cancel" and the join button with the total without tax. */
+export function SheetActions({
+  total,
+  onCancel,
+  onConfirm,
+}: {
+  total: number;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <div className={styles.sheetActions}>
+      <button type="button" className={styles.cancel} onClick={onCancel}>
+        Cancel
+      </button>
+      <button type="button" className={styles.confirm} onClick={onConfirm}>
+        Total Amount: ₹ {total}
+      </button>
     </div>
   );
 }
@@ -117,14 +178,7 @@ export function JoinSheet(props: JoinSheetProps) {
   );
   const terms = (
     <div className={styles.sheetTerms}>
-      <label className={styles.agree}>
-        <input
-          type="checkbox"
-          checked={props.termsAccepted}
-          onChange={(e) => props.onTerms(e.target.checked)}
-        />
-        I Agree
-      </label>
+      <AgreeBox accepted={props.termsAccepted} onChange={props.onTerms} />
       <Circles
         values={MULTIPLIERS}
         chosen={set.multiplier}
@@ -135,14 +189,7 @@ export function JoinSheet(props: JoinSheetProps) {
     </div>
   );
   const actions = (
-    <div className={styles.sheetActions}>
-      <button type="button" className={styles.cancel} onClick={props.onCancel}>
-        Cancel
-      </button>
-      <button type="button" className={styles.confirm} onClick={props.onConfirm}>
-        Total Amount: ₹ {sheetTotal(set)}
-      </button>
-    </div>
+    <SheetActions total={sheetTotal(set)} onCancel={props.onCancel} onConfirm={props.onConfirm} />
   );
 
   if (!advance) {

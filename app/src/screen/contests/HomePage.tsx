@@ -11,7 +11,7 @@ import { JoinSheet } from '../../components/contest/JoinSheet';
 import { LoadingScreen } from '../../components/contest/LoadingScreen';
 import { NumberPad, QuickPicks } from '../../components/contest/NumberPad';
 import { ResultDialog } from '../../components/contest/ResultDialog';
-import { Slots } from '../../components/contest/Slots';
+import { SlotGrid as SharedSlotGrid } from '../../components/contest/SlotGrid';
 import { assetUrl } from '../../content/assets';
 import { data } from '../../content/data';
 import { settings } from '../../settings';
@@ -19,12 +19,12 @@ import { debugLog } from '../../services/log';
 import { RouteContext, useBackHandler } from '../../services/navigator/hooks';
 import type { RouteName } from '../../services/navigator';
 import { countdownLive, HomeController, INITIAL_VIEW, type HomeView } from './homeController';
+import { Megacontentpage } from './mega/Megacontentpage';
 import { HomeDrawer, totalBalance } from './HomeDrawer';
 import type { Confetti, HomePorts } from './homePorts';
 import { browserHomePorts } from './homeServices';
 import { isFrozen } from './rules/countdown';
 import { sheetIdOf } from './rules/joinSheet';
-import { isJoined } from './rules/slotEditor';
 import { TYPE_LABELS, type TimedType } from './rules/types';
 import area from '../../components/contest/playArea.module.css';
 import styles from './HomePage.module.css';
@@ -249,7 +249,9 @@ function ContestBody({
           />
         </div>
         {type === 'megacontent' ? (
-          <div id={PANEL_ID} role="tabpanel" aria-labelledby={tabId(type)} />
+          <div id={PANEL_ID} role="tabpanel" aria-labelledby={tabId(type)}>
+            <Megacontentpage onRoute={push} />
+          </div>
         ) : (
           <div
             id={PANEL_ID}
@@ -315,30 +317,14 @@ function ContestBody({
 }
 
 function SlotGrid({ view, controller }: { view: HomeView; controller: HomeController }) {
-  const { editor } = view;
-  const count = editor.slots.length;
   return (
-    <div className={area.grid} data-testid="slot-grid">
-      {editor.slots.map((slot, i) => {
-        const joined = isJoined(editor, slot.key) ? editor.joined[slot.key] : undefined;
-        return (
-          <Slots
-            key={slot.key}
-            slotName={String(i + 1)}
-            values={slot.digits}
-            isFirst={i === 0}
-            isLast={i === count - 1}
-            isJoined={joined !== undefined}
-            amount={joined?.amount ?? 0}
-            upperiod={joined?.upperiod ?? 0}
-            isAds={joined?.isAds ?? false}
-            onAdd={() => controller.addSlot()}
-            onJoin={() => controller.openJoinSheet(slot.key)}
-            onRemove={() => controller.removeSlot(slot.key)}
-            onBackspace={() => controller.removeLastValue()}
-          />
-        );
-      })}
-    </div>
+    <SharedSlotGrid
+      editor={view.editor}
+      className={area.grid}
+      onAdd={() => controller.addSlot()}
+      onJoin={(key) => controller.openJoinSheet(key)}
+      onRemove={(key) => controller.removeSlot(key)}
+      onBackspace={() => controller.removeLastValue()}
+    />
   );
 }

@@ -141,7 +141,7 @@ export function countdownLive(view: HomeView): boolean {
 }
 
 /** The refusal text of a failed join: the server's own words when it gave a reason. */
-function joinFailureText(error: unknown): string {
+export function joinFailureText(error: unknown): string {
   const message = error instanceof Error ? error.message.trim() : '';
   const code = (error as { code?: unknown } | null)?.code;
   const fromServer = typeof code === 'string' && code !== 'unavailable' && code !== 'internal';
