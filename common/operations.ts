@@ -3,6 +3,8 @@
 // session, never from these arguments.
 import { z } from 'zod';
 import { TIMED_TYPES } from './contest/types';
+import { TOTAL_KEYS } from './referral/commission';
+import { LEVEL_KEYS } from './referral/levels';
 
 export const operationSchemas = {
   /**
@@ -126,6 +128,24 @@ export const operationSchemas = {
       total: z.number(),
       bal: z.number(),
     }),
+  },
+  /**
+   * What each member of one of the caller's referral levels has bet or won (`totalKey`) since
+   * the caller's last claim of that kind, in rupees: the members from the stored referral links,
+   * each once. Nothing else of any member's play or balance is answered.
+   */
+  referralTeam: {
+    args: z.object({ levelKey: z.enum(LEVEL_KEYS), totalKey: z.enum(TOTAL_KEYS) }),
+    result: z.object({ members: z.array(z.object({ uid: z.string(), total: z.number() })) }),
+  },
+  /**
+   * Moves the level's commission of one kind into `bal` and restarts that kind's claim time, in
+   * one transaction. `amount` 0 means there was nothing to claim and nothing was written; the
+   * 10 % rule refuses with its text.
+   */
+  claimReferral: {
+    args: z.object({ levelKey: z.enum(LEVEL_KEYS), totalKey: z.enum(TOTAL_KEYS) }),
+    result: z.object({ amount: z.number(), bal: z.number() }),
   },
   /**
    * Joins a slot of the nightly mega contest for the fee `entry` the player saw: the fee plus

@@ -23,21 +23,29 @@ export function lazyScreen(load: () => Promise<ComponentType>): () => ComponentT
 export const routeTable: Record<RouteName, RouteScreen> = {
   '/home': () => gateScreens.HomePage(),
   '/usercheck': () => UserCheck,
-  '/profile': null,
-  '/personal': null,
+  '/profile': lazyScreen(() =>
+    import('./screen/profile/ProfileScreen').then((m) => m.ProfileScreen),
+  ),
+  '/personal': lazyScreen(() =>
+    import('./screen/profile/PersonalDetails').then((m) => m.PersonalDetails),
+  ),
   '/bank': lazyScreen(() => import('./screen/wallet/BankDetails').then((m) => m.BankDetails)),
   '/kyc': lazyScreen(() => import('./screen/wallet/KycDetails').then((m) => m.KycDetails)),
   '/wallet': null,
-  '/notification': null,
+  '/notification': lazyScreen(() =>
+    import('./screen/profile/NotificationScreen').then((m) => m.NotificationScreen),
+  ),
   '/transaction': null,
   '/mywallet': null,
-  '/security': null,
+  '/security': lazyScreen(() =>
+    import('./screen/profile/SecurityScreen').then((m) => m.SecurityScreen),
+  ),
   '/permission': lazyScreen(() =>
     import('./screen/shell/PermissionScreen').then((m) => m.PermissionScreen),
   ),
-  '/reffer': null,
+  '/reffer': lazyScreen(() => import('./screen/profile/RefferEarn').then((m) => m.RefferEarn)),
   '/gifts': null,
-  '/levels': null,
+  '/levels': lazyScreen(() => import('./screen/profile/LevelsScreen').then((m) => m.LevelsScreen)),
   '/more': lazyScreen(() => import('./screen/profile/MoreSettings').then((m) => m.MoreSettings)),
   '/myhistory': lazyScreen(() =>
     import('./screen/contests/history/MyGameHistory').then((m) => m.MyGameHistory),

@@ -53,7 +53,7 @@ export interface ServiceDeps {
 
 function createSharedServices({ config, clock }: ServiceDeps): SharedServices {
   const operations = createOperationRegistry();
-  registerCoreOperations(operations);
+  registerCoreOperations(operations, { timeZone: config.timeZone });
   return {
     accounts: createAccounts({
       dataDir: config.dataDir,

@@ -181,7 +181,10 @@ describe('writes', () => {
       [update(u, [['photo'], '/assets/avatars/avatar3.png'], [['isPhoto'], true])],
       true,
     ],
-    ['user: photo back to null', [update(u, [['photo'], null])], true],
+    ['user: photo back to null', [update(u, [['photo'], null])], false],
+    ['user: a name of 100 characters', [update(u, [['username'], 'n'.repeat(100)])], true],
+    ['user: a name of blanks', [update(u, [['username'], '  '])], true],
+    ['user: an empty name', [update(u, [['username'], ''])], false],
     ['user: a name too long to be one', [update(u, [['username'], 'n'.repeat(101)])], false],
     ['user: a number for a name', [update(u, [['username'], 7])], false],
     [
@@ -322,6 +325,30 @@ describe('writes', () => {
     ],
     ['inbox: data that is not a list', [update(n, [['data'], 'x'])], false],
     ['inbox: deletion as update of data', [update(n, [['data'], []])], true],
+    [
+      'inbox: one entry marked read, the others kept whole',
+      [
+        update(n, [
+          ['data'],
+          [
+            { title: 't', isRead: false },
+            { title: 'u', content: 'c', extra: 1, isRead: true },
+            { title: 'v', content: 'd' },
+          ],
+        ]),
+      ],
+      true,
+    ],
+    [
+      'inbox: an entry marked unread',
+      [update(n, [['data'], [{ title: 'v', content: 'd', isRead: false }]])],
+      false,
+    ],
+    [
+      'inbox: a read mark that also changes another field',
+      [update(n, [['data'], [{ title: 'u', content: 'c', extra: 2, isRead: true }]])],
+      false,
+    ],
     ['inbox: another field', [set(n, { data: [], extra: 1 }, true)], false],
     ['inbox: delete', [{ op: 'delete', path: n }], false],
     ['notice: isTrue to false', [update(d, [['dialog', 'isTrue'], false])], true],

@@ -2,6 +2,7 @@
 // Balances, identity, referral data and flags are the server's and are not listed. A value that
 // fails its check refuses the whole write, so no player can bloat or corrupt their own record.
 import { FEEDBACK_MSG_MAX, isStarValue } from '../../../common/docs/feedback';
+import { isUsername } from '../../../common/docs/profile';
 import { isUuid } from '../../../common/docs/ids';
 import {
   ACCOUNT_NO_PATTERN,
@@ -57,8 +58,9 @@ export const PLAYER_USER_FIELDS: Readonly<Record<string, FieldCheck>> = {
   isOnline: bool,
   logintime: (v) => v instanceof Timestamp,
   userToken: text(4096),
-  username: text(100),
-  photo: (v, ctx) => v === null || (typeof v === 'string' && ctx.avatars.has(v)),
+  username: isUsername,
+  // Only a built-in avatar: every other player's screen loads this address.
+  photo: (v, ctx) => typeof v === 'string' && ctx.avatars.has(v),
   isPhoto: bool,
   bankdata: (v, ctx) =>
     Array.isArray(v) && v.length <= MAX_BANK_ENTRIES && v.every((e) => bankEntry(e, ctx)),
@@ -74,27 +76,30 @@ export const PLAYER_USER_FIELDS: Readonly<Record<string, FieldCheck>> = {
 
 /**
  * What a player may leave in the inbox's list `data`: the stored entries, in their order, with
- * some left out (deleted) and the read mark of any set or cleared; never an entry of their own,
- * so the list can only shrink. Entries the server appends meanwhile may be left out as well: a
- * page writing back its older copy deletes nothing it did not show.
+ * some left out (deleted) and some marked read (`isRead` set to true); never an entry of their
+ * own or one changed otherwise, so the list can only shrink. Entries the server appends
+ * meanwhile may be left out as well: a page writing back its older copy deletes nothing it did
+ * not show.
  */
 export function inboxListAllowed(before: Value | undefined, after: Value | undefined): boolean {
   if (!Array.isArray(after)) return false;
   const stored = Array.isArray(before) ? before : [];
+  // Each kept entry matches the earliest unused stored entry after the previous match; taking
+  // the earliest never rules out a match a later entry needs.
   let next = 0;
   for (const entry of after) {
-    if (!isDocData(entry) || !(entry.isRead === undefined || typeof entry.isRead === 'boolean')) {
-      return false;
-    }
-    while (next < stored.length && !sameEntryButReadMark(stored[next] as Value, entry)) next++;
+    if (!isDocData(entry)) return false;
+    while (next < stored.length && !sameOrMarkedRead(stored[next] as Value, entry)) next++;
     if (next === stored.length) return false;
     next++;
   }
   return true;
 }
 
-function sameEntryButReadMark(stored: Value, kept: DocData): boolean {
-  if (!isDocData(stored)) return false;
+/** The stored entry as it was, or with its read mark set and nothing else changed. */
+function sameOrMarkedRead(stored: Value, kept: DocData): boolean {
+  if (valuesEqual(stored, kept)) return true;
+  if (!isDocData(stored) || kept.isRead !== true) return false;
   const { isRead: _was, ...storedRest } = stored;
   const { isRead: _now, ...keptRest } = kept;
   return valuesEqual(storedRest, keptRest);
