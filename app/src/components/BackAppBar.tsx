@@ -6,16 +6,23 @@ import { CustomAppBar } from './CustomAppBar';
 
 export interface BackAppBarProps {
   title: string;
+  /** The page colour unless given. */
+  backgroundColor?: string;
   centerTitle?: boolean;
   /** Shown at the right end. */
   actions?: ReactNode[];
 }
 
-export function BackAppBar({ title, centerTitle = false, actions }: BackAppBarProps) {
+export function BackAppBar({
+  title,
+  backgroundColor = 'var(--color-page)',
+  centerTitle = false,
+  actions,
+}: BackAppBarProps) {
   const close = useClosePage();
   return (
     <CustomAppBar
-      backgroundColor="var(--color-page)"
+      backgroundColor={backgroundColor}
       centerTitle={centerTitle}
       isBack
       BackBtn={close}

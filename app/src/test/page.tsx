@@ -13,21 +13,6 @@ export function renderPage(screen: ReactNode, { pagesBelow = 1 } = {}) {
   return { navigator, view };
 }
 
-/** A document stream a test feeds; counts its listeners so a test sees them released. */
-export function fakeWatch<T>() {
-  const listeners = new Set<(data: T | undefined) => void>();
-  return {
-    watch: (next: (data: T | undefined) => void) => {
-      listeners.add(next);
-      return () => listeners.delete(next);
-    },
-    emit: (data: T | undefined) => act(() => listeners.forEach((l) => l(data))),
-    get listeners() {
-      return listeners.size;
-    },
-  };
-}
-
 /** Timers over the global clock, which a test fakes with vi.useFakeTimers(). */
 export const globalTimers = {
   setTimeout: (callback: () => void, ms: number): unknown => setTimeout(callback, ms),

@@ -1,24 +1,28 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp, type DocData } from '../../../../../common/values';
-import { fakeWatch, renderPage } from '../../../test/page';
+import { fakeStreams } from '../../../test/fakes';
+import { renderPage } from '../../../test/page';
 import { MyGameHistory } from './MyGameHistory';
 
 afterEach(cleanup);
 
 function open() {
-  const contest = fakeWatch<DocData>();
-  const played = fakeWatch<DocData>();
+  const streams = fakeStreams();
   const { navigator } = renderPage(
     <MyGameHistory
       ports={{
         currentUid: () => 'u1',
-        contest: () => contest.watch,
-        periodUser: () => played.watch,
+        contest: () => streams.watch('contest'),
+        periodUser: () => streams.watch('perioduser'),
       }}
     />,
   );
-  return { contest, played, navigator };
+  const feed = (name: string) => ({
+    emit: (data: DocData | undefined) => act(() => streams.emit(name, data)),
+    listeners: () => streams.active(name),
+  });
+  return { contest: feed('contest'), played: feed('perioduser'), navigator };
 }
 
 const joined = (key: string, period: string, values: number[], amount: number): DocData => ({
@@ -93,8 +97,8 @@ describe('MyGameHistory', () => {
 
   it('stops listening when the screen closes', () => {
     const { contest, played, navigator } = open();
-    expect([contest.listeners, played.listeners]).toEqual([1, 1]);
+    expect([contest.listeners(), played.listeners()]).toEqual([1, 1]);
     act(() => void navigator.pop());
-    expect([contest.listeners, played.listeners]).toEqual([0, 0]);
+    expect([contest.listeners(), played.listeners()]).toEqual([0, 0]);
   });
 });
