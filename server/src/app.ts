@@ -22,6 +22,8 @@ import { registerEngine } from './engine';
 import { otpModule } from './operations/otp';
 import { phoneSignInModule } from './operations/phone-signin';
 import { smsStandInModule } from './standins/sms';
+import { paymentStandInModule } from './standins/payments';
+import { payinModule } from './operations/payin';
 import { createOperationRegistry, registerCoreOperations } from './operations';
 import { createRules } from './rules';
 import { backfillPublicMirror, seedStore } from './seed';
@@ -70,6 +72,8 @@ const modules: ServerModule[] = [
   smsStandInModule,
   otpModule,
   phoneSignInModule,
+  paymentStandInModule,
+  payinModule,
 ];
 
 // -----------------------------------------------------------------------------------------------

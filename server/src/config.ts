@@ -1,6 +1,7 @@
 // Server settings, from the environment with defaults for the embedded local mode. Owned by the
 // server core; other modules add their own fields here.
 import { fileURLToPath } from 'node:url';
+import { LOCAL_STANDIN_KEY_ID } from '../../common/wallet/checkout';
 import type { SeedSettings } from './seed/settings';
 
 export interface ServerConfig {
@@ -27,9 +28,40 @@ export interface ServerConfig {
    * to this server's own stand-in; without a key (production, unset) nothing is sent.
    */
   sms?: { gatewayUrl?: string; apiKey?: string };
+  /**
+   * The payment gateway's REST API and keys. Without an address the local mode captures at this
+   * server's own stand-in; production captures at the real gateway. Without keys (production,
+   * unset) no payment is captured.
+   */
+  payments?: PaymentSettings;
   /** The timed contests: how many past results `period/<type>` keeps (default 500). */
   contest?: { resultsKept?: number };
 }
+
+export interface PaymentSettings {
+  apiUrl?: string;
+  keyId?: string;
+  /** Never logged, never sent to a browser. */
+  keySecret?: string;
+  /**
+   * Origins the gateway's checkout loads its script and frames from, for the pages' content
+   * security policy. Default: the real gateway's in production, none (this server) locally.
+   */
+  checkoutOrigins?: readonly string[];
+  /** How long a gateway call may take before it counts as unanswered (default 15 s). */
+  timeoutMs?: number;
+}
+
+/** The real gateway's REST API. */
+export const RAZORPAY_API_URL = 'https://api.razorpay.com';
+/** Where the real gateway's web checkout comes from. */
+export const RAZORPAY_CHECKOUT_ORIGINS: readonly string[] = [
+  'https://checkout.razorpay.com',
+  'https://api.razorpay.com',
+];
+/** The keys of the local payment stand-in when none are set; never used in production. */
+export const LOCAL_PAYMENT_KEY_ID = LOCAL_STANDIN_KEY_ID;
+export const LOCAL_PAYMENT_KEY_SECRET = 'local-standin-secret-9f3c1a';
 
 /** The key the local SMS stand-in expects when none is set; never used in production. */
 export const LOCAL_SMS_API_KEY = 'local-dev-key';
@@ -51,6 +83,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sms: {
       gatewayUrl: env.SMS_GATEWAY_URL ? trimSlash(env.SMS_GATEWAY_URL) : undefined,
       apiKey: env.SMS_API_KEY || (production ? undefined : LOCAL_SMS_API_KEY),
+    },
+    payments: {
+      apiUrl: env.RAZORPAY_API_URL ? trimSlash(env.RAZORPAY_API_URL) : undefined,
+      keyId: env.RAZORPAY_KEY_ID || (production ? undefined : LOCAL_PAYMENT_KEY_ID),
+      keySecret: env.RAZORPAY_KEY_SECRET || (production ? undefined : LOCAL_PAYMENT_KEY_SECRET),
+      checkoutOrigins: env.PAYMENT_CHECKOUT_ORIGINS
+        ? env.PAYMENT_CHECKOUT_ORIGINS.split(/[\s,]+/).filter((o) => o !== '')
+        : undefined,
     },
   };
 }

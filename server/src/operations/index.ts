@@ -2,6 +2,7 @@
 import type { OperationRegistry } from '../context';
 import { registerReferralOperations, type ReferralOptions } from './referral';
 import { registerRegistrationOperations } from './registration';
+import { registerRewardOperations } from './rewards';
 
 export { createOperationRegistry } from './registry';
 export { setPhoneProofVerifier, type PhoneProofVerifier } from './registration';
@@ -13,4 +14,5 @@ export function registerCoreOperations(
 ): void {
   registerReferralOperations(registry, options);
   registerRegistrationOperations(registry, options);
+  registerRewardOperations(registry);
 }
