@@ -25,14 +25,16 @@ export const routeTable: Record<RouteName, RouteScreen> = {
   '/personal': null,
   '/bank': null,
   '/kyc': null,
-  '/wallet': null,
+  '/wallet': lazyScreen(() => import('./screen/wallet/WalletScreen').then((m) => m.WalletScreen)),
   '/notification': null,
-  '/transaction': null,
-  '/mywallet': null,
+  '/transaction': lazyScreen(() =>
+    import('./screen/wallet/TransactionScreen').then((m) => m.TransactionScreen),
+  ),
+  '/mywallet': lazyScreen(() => import('./screen/wallet/MyWallet').then((m) => m.MyWallet)),
   '/security': null,
   '/permission': null,
   '/reffer': null,
-  '/gifts': null,
+  '/gifts': lazyScreen(() => import('./screen/wallet/Gifts').then((m) => m.Gifts)),
   '/levels': null,
   '/more': null,
   '/myhistory': null,
@@ -45,7 +47,7 @@ export const routeTable: Record<RouteName, RouteScreen> = {
   '/help': null,
   '/feedback': null,
   '/mymegacontest': null,
-  '/reward': null,
+  '/reward': lazyScreen(() => import('./screen/wallet/RewardScreen').then((m) => m.RewardScreen)),
 };
 
 /** The screen of a named route, or null while it has none (the navigator's route resolver). */

@@ -18,6 +18,8 @@ export const CHECKOUT_RETRIES = 3;
  * production. A key id is public; its secret lives only in the server's settings.
  */
 export const LOCAL_STANDIN_KEY_ID = 'rzp_test_localstandin';
+/** Where the local stand-in's checkout authorizes or fails a payment. */
+export const STANDIN_CHECKOUT_PATH = '/standin/razorpay/checkout';
 
 export interface CheckoutOptions {
   readonly key: string;

@@ -6,11 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerMessage } from '../../../common/protocol';
 import type { DocData } from '../../../common/values';
-import { LOCAL_STANDIN_KEY_ID } from '../../../common/wallet/checkout';
+import { LOCAL_STANDIN_KEY_ID, STANDIN_CHECKOUT_PATH } from '../../../common/wallet/checkout';
 import { createAccounts } from '../accounts';
 import { startServer, type RunningServer } from '../app';
 import type { ServerConfig } from '../config';
-import { STANDIN_CHECKOUT_PATH } from '../standins/payments';
 import { SyncTestClient } from '../sync/test-client';
 
 export interface TestServerHandle {

@@ -7,12 +7,11 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { CodedError } from '../../../common/errors';
+import { STANDIN_CHECKOUT_PATH } from '../../../common/wallet/checkout';
 import type { Clock } from '../clock';
 import type { ControlRegistry, ServerModule } from '../context';
 import { basicAuthorization, CURRENCY, PAYMENT_ID } from '../relay/payments';
 import { paymentKeys } from '../relay/paymentConfig';
-
-export const STANDIN_CHECKOUT_PATH = '/standin/razorpay/checkout';
 
 export type PaymentStatus = 'authorized' | 'captured' | 'failed';
 

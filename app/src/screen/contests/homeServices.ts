@@ -3,22 +3,16 @@ import { docPath } from '../../../../common/paths';
 import { getBackend } from '../../database/backend';
 import { Read } from '../../database/Read';
 import { Update } from '../../database/Update';
-import type { DocStream } from '../../database/Read';
+import { watchOf } from '../../database/watch';
 import { showCustomSnackBar } from '../../components/snackBarQueue';
 import { debugLog } from '../../services/log';
 import { createNotificationServices } from '../../services/notifications';
 import { SocketService } from '../../services/socket';
 import { AudioManager } from '../../services/audio';
-import type { AckOutcome, HomeData, HomePorts, JoinRequest, Watch } from './homePorts';
+import type { AckOutcome, HomeData, HomePorts, JoinRequest } from './homePorts';
 import { sameNotice, type ResultNotice } from './rules/resultDialog';
 import type { TimedType } from './rules/types';
 import type { Confetti } from './homePorts';
-
-/** A stream made when listened to, so a reference the layer refuses fails inside the listen. */
-function watchOf(make: () => DocStream): Watch {
-  return (next, error) =>
-    make().listen((snapshot) => next(snapshot.exists ? (snapshot.data() ?? {}) : undefined), error);
-}
 
 function noticeRef(type: TimedType, uid: string) {
   return getBackend().db.doc(docPath('dialog', type, 'users', uid));
