@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhonePage, startTestServer, type TestServer } from './harness';
+import { readDoc, signUp as signUpOn } from './players';
 
 let server: TestServer;
 let browser: Browser;
@@ -21,52 +22,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-interface Snapshot {
-  exists: boolean;
-  data: Record<string, unknown> | null;
-}
-
-const doc = (path: string) =>
-  server.control<Snapshot>('GET', `/control/doc?path=${encodeURIComponent(path)}`);
-
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-
-async function lastCode(phone: string): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      const { messages } = await server.control<{ messages: { message: string }[] }>(
-        'GET',
-        `/control/outbox/sms?numbers=${phone}`,
-      );
-      code = messages.at(-1)?.message.match(/Your OTP code is (\d{6})\.$/)?.[1];
-      return code;
-    })
-    .toBeDefined();
-  return code as string;
-}
-
-/** Registers through the registration screen and waits for the home screen. */
-async function signUp(page: Page, name: string, phone: string): Promise<string> {
-  await page.locator('[data-screen="email"], [data-screen="register"]').first().waitFor();
-  await page.getByRole('button', { name: 'Create Account' }).click();
-  await page.locator('[data-screen="register"]').waitFor();
-  await field(page, 'Username').fill(name);
-  await field(page, 'Email ID').fill(`${name.toLowerCase()}@example.com`);
-  await field(page, 'Phone No').fill(phone);
-  await page.getByRole('button', { name: 'Verify' }).click();
-  await page.getByRole('dialog', { name: 'Enter OTP' }).waitFor();
-  const code = await lastCode(phone);
-  await page.getByLabel('OTP digit 1').click();
-  await page.keyboard.type(code);
-  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-  await field(page, 'Password').fill('secret1');
-  await page.getByText('I certify that I am above 18 years').click();
-  await page.getByRole('button', { name: 'CONTINUE' }).click();
-  await page.locator('[data-screen="home"]').waitFor();
-  await expect.poll(async () => (await doc(`phone/${phone}`)).exists).toBe(true);
-  return String((await doc(`phone/${phone}`)).data?.uid);
-}
+const doc = (path: string) => readDoc(server, path);
+const signUp = (page: Page, name: string, phone: string) => signUpOn(server, page, name, phone);
 
 async function balance(uid: string): Promise<number> {
   return Number((await doc(`users/${uid}`)).data?.bal);

@@ -55,16 +55,14 @@ export function ScratchLayer({ size, image, colour, onProgress }: ScratchLayerPr
     let closed = false;
 
     const img = new Image();
-    img.onload = () => {
+    const cover = (picture: HTMLImageElement | null) => {
       if (closed) return;
-      drawCover(ctx, size, colour, img);
+      drawCover(ctx, size, colour, picture);
       ready = true;
+      canvas.dataset.ready = 'true';
     };
-    img.onerror = () => {
-      if (closed) return;
-      drawCover(ctx, size, colour, null);
-      ready = true;
-    };
+    img.onload = () => cover(img);
+    img.onerror = () => cover(null);
     img.src = image;
 
     const measure = () => {
