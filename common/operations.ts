@@ -114,6 +114,17 @@ export const operationSchemas = {
     }),
   },
   /**
+   * Asks for a payout from `bal` to the default bank entry. `amount` is the amount field's text:
+   * the withdrawal screen's checks run again on it and on the stored record, then the debit, the
+   * daily counter and the "pending" request record are written in one transaction. `requestId`,
+   * a fresh v4 UUID per request, becomes the record's id, so the same request sent twice is
+   * answered twice but charged once.
+   */
+  requestWithdrawal: {
+    args: z.object({ requestId: z.string().max(64), amount: z.string().max(32) }),
+    result: z.object({ id: z.string(), bal: z.number() }),
+  },
+  /**
    * Captures a deposit the gateway's checkout reported paid, and credits what the gateway took:
    * `bal`, the transaction record in `transaction/<uid>` and the ledger, and the bonus record
    * of the tier reached, in one transaction. `amount` is the deposit in whole rupees fixed when

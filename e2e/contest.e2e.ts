@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhonePage, startTestServer, type TestServer } from './harness';
-import { readDoc, signUp as signUpOn } from './players';
+import { readDoc, signUp } from './player';
 
 let server: TestServer;
 let browser: Browser;
@@ -23,7 +23,6 @@ afterAll(async () => {
 });
 
 const doc = (path: string) => readDoc(server, path);
-const signUp = (page: Page, name: string, phone: string) => signUpOn(server, page, name, phone);
 
 async function balance(uid: string): Promise<number> {
   return Number((await doc(`users/${uid}`)).data?.bal);
@@ -88,7 +87,7 @@ describe('the home screen of a new player', () => {
   it('signs up, gets a balance and sees the 1-minute countdown tick with the server', async () => {
     const phone = await newPhonePage(browser, appUrl);
     page = phone.page;
-    uid = await signUp(page, 'Asha', '9876543210');
+    uid = await signUp(server, page, 'Asha', '9876543210');
     await server.control('POST', '/control/credit', { uid, bal: 1000 });
     await expect.poll(() => page.getByTestId('wallet-chip').innerText()).toBe('₹1K');
     await waitForPlayArea(page);
@@ -201,7 +200,7 @@ describe('the home screen of a new player', () => {
 describe('joins the server decides', () => {
   it('two joins confirmed at once in two tabs are both stored and both charged', async () => {
     const first = await newPhonePage(browser, appUrl);
-    const uid = await signUp(first.page, 'Ravi', '9123456780');
+    const uid = await signUp(server, first.page, 'Ravi', '9123456780');
     await server.control('POST', '/control/credit', { uid, bal: 100 });
     const second = await first.context.newPage();
     await second.goto(appUrl);
@@ -221,7 +220,7 @@ describe('joins the server decides', () => {
 
   it('a join beyond the balance is refused and charges nothing', async () => {
     const phone = await newPhonePage(browser, appUrl);
-    const uid = await signUp(phone.page, 'Mina', '9988776655');
+    const uid = await signUp(server, phone.page, 'Mina', '9988776655');
     await server.control('POST', '/control/credit', { uid, bal: 20 });
     const second = await phone.context.newPage();
     await second.goto(appUrl);
@@ -259,7 +258,7 @@ describe('joins the server decides', () => {
       ws.onMessage((message) => upstream.send(message));
     });
     await page.reload();
-    const uid = await signUp(page, 'Kiran', '9000000001');
+    const uid = await signUp(server, page, 'Kiran', '9000000001');
     await server.control('POST', '/control/credit', { uid, bal: 100 });
     await waitForPlayArea(page);
     await tapDigits(page, '24680');

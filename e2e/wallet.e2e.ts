@@ -14,7 +14,7 @@ import {
   type PhonePage,
   type TestServer,
 } from './harness';
-import { readDoc, signUp } from './players';
+import { readDoc, signUp } from './player';
 
 let server: TestServer;
 let browser: Browser;

@@ -23,9 +23,9 @@ export const routeTable: Record<RouteName, RouteScreen> = {
   '/usercheck': () => UserCheck,
   '/profile': null,
   '/personal': null,
-  '/bank': null,
-  '/kyc': null,
-  '/wallet': lazyScreen(() => import('./screen/wallet/WalletScreen').then((m) => m.WalletScreen)),
+  '/bank': lazyScreen(() => import('./screen/wallet/BankDetails').then((m) => m.BankDetails)),
+  '/kyc': lazyScreen(() => import('./screen/wallet/KycDetails').then((m) => m.KycDetails)),
+  '/wallet': lazyScreen(() => import('./screen/wallet/WalletOverview').then((m) => m.WalletScreen)),
   '/notification': null,
   '/transaction': lazyScreen(() =>
     import('./screen/wallet/TransactionScreen').then((m) => m.TransactionScreen),
@@ -38,9 +38,11 @@ export const routeTable: Record<RouteName, RouteScreen> = {
   '/levels': null,
   '/more': null,
   '/myhistory': null,
-  '/withdraw': null,
+  '/withdraw': lazyScreen(() =>
+    import('./screen/wallet/WithdrawScreen').then((m) => m.WithdrawScreen),
+  ),
   // The bank list, not the form that adds one.
-  '/addbank': null,
+  '/addbank': lazyScreen(() => import('./screen/wallet/ManageBanks').then((m) => m.ManageBanks)),
   '/megacontest': null,
   '/megahistory': null,
   '/about': null,

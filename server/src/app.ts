@@ -21,6 +21,7 @@ import { registerCountdown } from './countdown';
 import { registerEngine } from './engine';
 import { otpModule } from './operations/otp';
 import { phoneSignInModule } from './operations/phone-signin';
+import { withdrawalModule } from './operations/withdrawal';
 import { smsStandInModule } from './standins/sms';
 import { paymentStandInModule } from './standins/payments';
 import { payinModule } from './operations/payin';
@@ -72,6 +73,7 @@ const modules: ServerModule[] = [
   smsStandInModule,
   otpModule,
   phoneSignInModule,
+  withdrawalModule,
   paymentStandInModule,
   payinModule,
 ];

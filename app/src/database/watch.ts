@@ -1,4 +1,5 @@
-// A document stream as screens' ports take it: data or `undefined` for a missing document.
+// A document stream as screen controllers take it: plain data, `undefined` for a missing
+// document, and the unsubscribe the controller calls when its screen closes.
 import type { DocData } from '../../../common/values';
 import type { DocStream } from './Read';
 

@@ -1,46 +1,21 @@
 // The accounts, rules, registration and seed wired into a real server, reached over the sync
 // protocol as the app reaches them.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../../../common/protocol';
-import { createAccounts } from '../accounts';
-import { startServer, type RunningServer } from '../app';
-import { createRules } from '../rules';
+import type { RunningServer } from '../app';
 import { SyncTestClient } from '../sync/test-client';
-import { createOperationRegistry, registerCoreOperations } from './index';
+import { startServerForTests, type TestServerHandle } from '../testing/server';
+import { registerCoreOperations } from './index';
 
+let handle: TestServerHandle;
 let server: RunningServer;
-let dir: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'wiring-'));
-  server = await startServer(
-    { port: 0, host: '127.0.0.1', dataDir: dir, controlEnabled: true },
-    {
-      services: ({ config, clock }) => {
-        const operations = createOperationRegistry();
-        registerCoreOperations(operations);
-        return {
-          accounts: createAccounts({
-            dataDir: config.dataDir,
-            clock,
-            publicUrl: config.publicUrl,
-            passwordCost: 1024,
-          }),
-          rules: createRules({ avatarUrls: config.avatarUrls }),
-          operations,
-        };
-      },
-    },
-  );
+  handle = await startServerForTests(registerCoreOperations);
+  server = handle.server;
 });
 
-afterAll(async () => {
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => handle.close());
 
 const ok = (m: ServerMessage) => (m.t === 'ok' ? m.result : Promise.reject(m));
 

@@ -2,7 +2,6 @@
 // sheets and the result dialog. One controller lives while its screen is open; the screen draws
 // its `view` and forwards taps. Every subscription it starts ends in `dispose`.
 import type { DocData } from '../../../../common/values';
-import { refusalText } from '../../database/refusal';
 import type {
   HomePorts,
   HomeSocket,
@@ -115,6 +114,14 @@ export const INITIAL_VIEW: HomeView = {
 };
 
 const REFUSED_FALLBACK = 'Your join could not be completed. Please try again.';
+
+/** The refusal text of a failed join: the server's own words when it gave a reason. */
+function joinFailureText(error: unknown): string {
+  const message = error instanceof Error ? error.message.trim() : '';
+  const code = (error as { code?: unknown } | null)?.code;
+  const fromServer = typeof code === 'string' && code !== 'unavailable' && code !== 'internal';
+  return fromServer && message !== '' ? message : REFUSED_FALLBACK;
+}
 
 export class HomeController {
   private state: HomeView = INITIAL_VIEW;
@@ -580,7 +587,7 @@ export class HomeController {
     }
     this.ports.log('Join refused: ', error);
     if (here) this.set({ editor: unmarkJoined(this.state.editor, join.key) });
-    const text = refusalText(error, REFUSED_FALLBACK);
+    const text = joinFailureText(error);
     this.ports.snackBar(text, refusalSeconds(text) * 1000);
   }
 

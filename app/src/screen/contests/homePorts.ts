@@ -1,11 +1,11 @@
 // What the home screen needs from the world outside it, as small ports. The screen's own
 // adapter (homeServices.ts) fills them from the data-access layer and the shell's services;
 // tests fill them with fakes and drive time themselves.
-import type { Watch } from '../../database/watch';
 import type { ResultNotice } from './rules/resultDialog';
 import type { TimedType } from './rules/types';
 
 export type { Unsubscribe, Watch } from '../../database/watch';
+import type { Watch } from '../../database/watch';
 
 export interface JoinRequest {
   readonly type: TimedType;

@@ -1,17 +1,17 @@
 // A page with a title bar and nothing else; it opens only from a push message naming it.
 import { CustomAppBar } from '../../components/CustomAppBar';
-import { useNavigator } from '../../services/navigator';
-import styles from './wallet.module.css';
+import { useClosePage } from '../../services/navigator';
+import styles from './moneyScreens.module.css';
 
 export function Gifts() {
-  const navigator = useNavigator();
+  const close = useClosePage();
   return (
     <div className={styles.page} data-screen="gifts">
       <CustomAppBar
         backgroundColor="black"
         centerTitle
         isBack
-        BackBtn={() => navigator.pop()}
+        BackBtn={close}
         title="Gifts"
         height={80}
       />

@@ -8,12 +8,12 @@ import { CardRulesBonus } from '../../components/wallet/CardRulesBonus';
 import { useScreenWidth } from '../../components/hooks';
 import { readNumber } from '../../../../common/docs/fields';
 import { MAX_DEPOSIT_CHARS } from '../../../../common/wallet/deposit';
-import { useNavigator } from '../../services/navigator';
-import { INITIAL_PAYIN_VIEW, PayinController } from './payinController';
+import { useClosePage } from '../../services/navigator';
+import { PayinController } from './payinController';
 import type { PayinPorts } from './payinPorts';
 import { browserPayinPorts } from './payinServices';
-import { useScreenController } from './useController';
-import styles from './wallet.module.css';
+import { useScreenController } from '../screenController';
+import styles from './moneyScreens.module.css';
 
 const GREEN = '#67e093';
 const BLUE = '#7799e5';
@@ -24,24 +24,17 @@ export interface MyWalletProps {
 }
 
 export function MyWallet({ ports }: MyWalletProps) {
-  const navigator = useNavigator();
+  const close = useClosePage();
   const width = useScreenWidth();
-  const { controller, view } = useScreenController(
+  const [controller, view] = useScreenController(
     () => new PayinController((ports ?? browserPayinPorts)()),
-    INITIAL_PAYIN_VIEW,
   );
   const user = view.userData;
 
   return (
     <div className={styles.page} data-screen="mywallet">
-      <CustomAppBar
-        backgroundColor="black"
-        centerTitle
-        isBack
-        BackBtn={() => navigator.pop()}
-        title="My Wallet"
-      />
-      {user === null || controller === null ? (
+      <CustomAppBar backgroundColor="black" centerTitle isBack BackBtn={close} title="My Wallet" />
+      {user === null ? (
         <div className={styles.centre}>
           <Spinner />
         </div>

@@ -8,17 +8,12 @@ import { data as format } from '../../content/data';
 import { readNumber, readTimestamp } from '../../../../common/docs/fields';
 import type { DocData } from '../../../../common/values';
 import { isOpened, type RewardList } from '../../../../common/wallet/rewards';
-import { useNavigator } from '../../services/navigator';
-import {
-  INITIAL_REWARD_VIEW,
-  RewardController,
-  type RewardEntry,
-  type RewardView,
-} from './rewardController';
+import { useClosePage, useNavigator } from '../../services/navigator';
+import { RewardController, type RewardEntry, type RewardView } from './rewardController';
 import type { RewardPorts } from './rewardPorts';
 import { browserRewardPorts } from './rewardServices';
 import { tileColour } from './rules/rewardGrid';
-import { useScreenController } from './useController';
+import { useScreenController } from '../screenController';
 import styles from './RewardScreen.module.css';
 
 const TABS: readonly { list: RewardList; label: string }[] = [
@@ -93,9 +88,9 @@ export interface RewardScreenProps {
 
 export function RewardScreen({ ports }: RewardScreenProps) {
   const navigator = useNavigator();
-  const { controller, view } = useScreenController(
+  const close = useClosePage();
+  const [controller, view] = useScreenController(
     () => new RewardController((ports ?? browserRewardPorts)()),
-    INITIAL_REWARD_VIEW,
   );
   const [tab, setTab] = useState<RewardList>('data');
   const dialogKey = useRef<HTMLDivElement>(null);
@@ -103,7 +98,7 @@ export function RewardScreen({ ports }: RewardScreenProps) {
   const dialog = view.dialog;
 
   const revealed = (id: number) => {
-    void controller?.claim(id).then((credited) => {
+    void controller.claim(id).then((credited) => {
       if (credited) new AnimatedCoins({ startKey: dialogKey, endKey: walletIcon }).run();
     });
   };
@@ -111,12 +106,7 @@ export function RewardScreen({ ports }: RewardScreenProps) {
   return (
     <div className={styles.page} data-screen="reward">
       <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.back}
-          aria-label="Back"
-          onClick={() => navigator.pop()}
-        >
+        <button type="button" className={styles.back} aria-label="Back" onClick={close}>
           <BackArrowIcon />
         </button>
         <img src="/assets/logo1.png" alt="Parvola" width={130} className={styles.logo} />
@@ -150,7 +140,7 @@ export function RewardScreen({ ports }: RewardScreenProps) {
             key={entry.position}
             entry={entry}
             tile={i}
-            onTap={() => controller?.tapTile(tab, i)}
+            onTap={() => controller.tapTile(tab, i)}
           />
         ))}
       </div>
@@ -158,7 +148,7 @@ export function RewardScreen({ ports }: RewardScreenProps) {
         <div
           className={styles.scrim}
           data-testid="reward-scrim"
-          onClick={() => controller?.closeDialog()}
+          onClick={() => controller.closeDialog()}
         >
           <div
             ref={dialogKey}

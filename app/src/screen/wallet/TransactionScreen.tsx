@@ -6,7 +6,7 @@ import { readString } from '../../../../common/docs/fields';
 import type { DocData } from '../../../../common/values';
 import { Read } from '../../database/Read';
 import { watchOf } from '../../database/watch';
-import { useNavigator } from '../../services/navigator';
+import { useClosePage } from '../../services/navigator';
 import {
   ACCOUNT_FILTERS,
   ALL_TRANSACTIONS,
@@ -18,7 +18,7 @@ import {
   type TransactionFilters,
 } from './rules/transactionList';
 import { useDocument } from './useDocument';
-import styles from './wallet.module.css';
+import styles from './moneyScreens.module.css';
 
 const COLOURS = {
   green: 'var(--color-green-bright)',
@@ -77,7 +77,7 @@ function TransactionCard({ record, width }: { record: DocData; width: number }) 
 }
 
 export function TransactionScreen() {
-  const navigator = useNavigator();
+  const close = useClosePage();
   const width = useScreenWidth() - 50;
   const uid = Read.LogUser?.uid ?? null;
   const doc = useDocument(
@@ -97,7 +97,7 @@ export function TransactionScreen() {
         backgroundColor="black"
         centerTitle
         isBack
-        BackBtn={() => navigator.pop()}
+        BackBtn={close}
         title="Transaction History"
       />
       <div className={styles.filters}>

@@ -11,10 +11,10 @@ import {
 } from '../../../../common/wallet/bonusTiers';
 import { checkoutOptions, clipResultText, mapAsText } from '../../../../common/wallet/checkout';
 import { checkDepositText } from '../../../../common/wallet/deposit';
-import { refusalText } from '../../database/refusal';
-import type { Unsubscribe } from '../../database/watch';
 import type { CheckoutSuccess, GatewayMap } from '../../services/checkout/port';
+import { ScreenController } from '../screenController';
 import type { PayinPorts } from './payinPorts';
+import { refusalText } from './refusal';
 
 export const PAYIN_TEXTS = {
   success: 'Payment Successful',
@@ -45,49 +45,33 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export class PayinController {
-  private state: PayinView = INITIAL_PAYIN_VIEW;
-  private readonly listeners = new Set<() => void>();
-  private subs: Unsubscribe[] = [];
-  private open = true;
+export class PayinController extends ScreenController<PayinView> {
   private opening = false;
 
-  constructor(private readonly ports: PayinPorts) {}
+  constructor(private readonly ports: PayinPorts) {
+    super(INITIAL_PAYIN_VIEW);
+  }
 
-  subscribe = (listener: () => void): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getView = (): PayinView => this.state;
-
-  start(): void {
+  protected start(): void {
     const uid = this.ports.data.currentUid();
     if (uid === null) return;
-    const failed = (text: string) => (e: Error) => this.ports.log(text, e);
-    this.subs.push(
-      this.ports.data.user(uid)(
-        (doc) => this.set({ userData: doc ?? null }),
-        failed('Error fetching user data: '),
-      ),
-      this.ports.data.bonusOffers()((doc) => {
+    this.listen(
+      this.ports.data.user(uid),
+      (doc) => this.set({ userData: doc ?? null }),
+      (e) => this.ports.log('Error fetching user data: ', e),
+    );
+    this.listen(
+      this.ports.data.bonusOffers(),
+      (doc) => {
         const bonusTiers = readBonusTiers(doc);
         this.set({
           bonusData: doc ?? null,
           bonusTiers,
           showOffers: showsOfferCards(doc, bonusTiers),
         });
-      }, failed('Error fetching bonus data: ')),
+      },
+      (e) => this.ports.log('Error fetching bonus data: ', e),
     );
-  }
-
-  dispose(): void {
-    this.open = false;
-    for (const unsubscribe of this.subs) unsubscribe();
-    this.subs = [];
-    this.listeners.clear();
   }
 
   setAmount = (text: string): void => this.set({ amountText: text });
@@ -102,7 +86,7 @@ export class PayinController {
 
   /** "PROCEED TO ADD". */
   async proceed(): Promise<void> {
-    const text = this.state.amountText;
+    const text = this.view.amountText;
     this.ports.log(text);
     const check = checkDepositText(text);
     if (!check.ok) {
@@ -111,7 +95,7 @@ export class PayinController {
     }
     if (this.opening) return;
     const deposit = check.rupees;
-    const options = checkoutOptions(this.ports.keyId, text, this.state.userData);
+    const options = checkoutOptions(this.ports.keyId, text, this.view.userData);
     this.opening = true;
     try {
       await this.ports.checkout.open(options, {
@@ -148,12 +132,6 @@ export class PayinController {
   }
 
   private clearAmount(): void {
-    if (this.open) this.set({ amountText: '' });
-  }
-
-  private set(patch: Partial<PayinView>): void {
-    if (!this.open) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
+    this.set({ amountText: '' });
   }
 }

@@ -10,8 +10,8 @@ import {
   REWARD_TEXTS,
   type RewardList,
 } from '../../../../common/wallet/rewards';
-import { refusalText } from '../../database/refusal';
-import type { Unsubscribe } from '../../database/watch';
+import { ScreenController } from '../screenController';
+import { refusalText } from './refusal';
 import type { RewardPorts } from './rewardPorts';
 import { tileColour } from './rules/rewardGrid';
 
@@ -55,56 +55,38 @@ export const INITIAL_REWARD_VIEW: RewardView = {
   dialog: null,
 };
 
-export class RewardController {
-  private state: RewardView = INITIAL_REWARD_VIEW;
-  private readonly listeners = new Set<() => void>();
-  private subs: Unsubscribe[] = [];
-  private open = true;
+export class RewardController extends ScreenController<RewardView> {
   private nextDialog = 1;
   private readonly claimed = new Set<number>();
 
-  constructor(private readonly ports: RewardPorts) {}
-
-  subscribe = (listener: () => void): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getView = (): RewardView => this.state;
-
-  start(): void {
-    const uid = this.ports.data.currentUid();
-    if (uid === null) return;
-    this.subs.push(
-      this.ports.data.user(uid)(
-        (doc) => this.set({ userData: doc ?? null }),
-        (e) => this.ports.log('Error fetching user data: ', e),
-      ),
-      this.ports.data.rewards(uid)(
-        (doc) =>
-          this.set({
-            data: rewardEntries(doc, 'data'),
-            festivalData: rewardEntries(doc, 'festivalData'),
-          }),
-        (e) => this.ports.log('Error fetching bonus data: ', e),
-      ),
-    );
+  constructor(private readonly ports: RewardPorts) {
+    super(INITIAL_REWARD_VIEW);
   }
 
-  dispose(): void {
-    this.open = false;
-    for (const unsubscribe of this.subs) unsubscribe();
-    this.subs = [];
-    this.listeners.clear();
+  protected start(): void {
+    const uid = this.ports.data.currentUid();
+    if (uid === null) return;
+    this.listen(
+      this.ports.data.user(uid),
+      (doc) => this.set({ userData: doc ?? null }),
+      (e) => this.ports.log('Error fetching user data: ', e),
+    );
+    this.listen(
+      this.ports.data.rewards(uid),
+      (doc) =>
+        this.set({
+          data: rewardEntries(doc, 'data'),
+          festivalData: rewardEntries(doc, 'festivalData'),
+        }),
+      (e) => this.ports.log('Error fetching bonus data: ', e),
+    );
   }
 
   /** A tap on tile `tile` of a tab: opens the scratch card of an unopened record. */
   tapTile(list: RewardList, tile: number): void {
-    const user = this.state.userData;
+    const user = this.view.userData;
     if (user === null) return;
-    const entry = this.state[list][tile];
+    const entry = this.view[list][tile];
     if (!entry || isOpened(entry.record)) return;
     if (!bonusWalletIsEmpty(user)) {
       this.ports.snackBar(REWARD_TEXTS.walletNotEmpty, WALLET_RULE_MS);
@@ -122,7 +104,7 @@ export class RewardController {
    * credited it (the coins may fly).
    */
   async claim(id: number): Promise<boolean> {
-    const dialog = this.state.dialog;
+    const dialog = this.view.dialog;
     if (dialog === null || dialog.id !== id || this.claimed.has(id)) return false;
     this.claimed.add(id);
     const { record, position } = dialog.entry;
@@ -138,11 +120,5 @@ export class RewardController {
       this.ports.snackBar(refusalText(e, CLAIM_FALLBACK), CLAIM_FAILED_MS);
       return false;
     }
-  }
-
-  private set(patch: Partial<RewardView>): void {
-    if (!this.open) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
   }
 }

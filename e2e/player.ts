@@ -1,7 +1,7 @@
-// New players as a person makes them: through the registration screen, with the code the SMS
-// stand-in's outbox holds, and the stored documents read back through the control API.
+// A new player as the browser tests make one: registered through the registration screen with
+// the code from the SMS outbox, and the stored documents read back through the control API.
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { vi } from 'vitest';
 import type { TestServer } from './harness';
 
 export interface Snapshot {
@@ -14,19 +14,19 @@ export const readDoc = (server: TestServer, path: string) =>
 
 export const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
-export async function lastCode(server: TestServer, phone: string): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      const { messages } = await server.control<{ messages: { message: string }[] }>(
-        'GET',
-        `/control/outbox/sms?numbers=${phone}`,
-      );
-      code = messages.at(-1)?.message.match(/Your OTP code is (\d{6})\.$/)?.[1];
-      return code;
-    })
-    .toBeDefined();
-  return code as string;
+// vi.waitFor rather than expect.poll: these also run in a suite's beforeAll.
+const waitOptions = { timeout: 10_000, interval: 100 };
+
+async function lastCode(server: TestServer, phone: string): Promise<string> {
+  return vi.waitFor(async () => {
+    const { messages } = await server.control<{ messages: { message: string }[] }>(
+      'GET',
+      `/control/outbox/sms?numbers=${phone}`,
+    );
+    const code = messages.at(-1)?.message.match(/Your OTP code is (\d{6})\.$/)?.[1];
+    if (code === undefined) throw new Error('No code in the outbox yet');
+    return code;
+  }, waitOptions);
 }
 
 /** Registers through the registration screen, waits for the home screen; yields the uid. */
@@ -47,11 +47,14 @@ export async function signUp(
   const code = await lastCode(server, phone);
   await page.getByLabel('OTP digit 1').click();
   await page.keyboard.type(code);
-  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
   await field(page, 'Password').fill('secret1');
   await page.getByText('I certify that I am above 18 years').click();
   await page.getByRole('button', { name: 'CONTINUE' }).click();
   await page.locator('[data-screen="home"]').waitFor();
-  await expect.poll(async () => (await readDoc(server, `phone/${phone}`)).exists).toBe(true);
-  return String((await readDoc(server, `phone/${phone}`)).data?.uid);
+  return vi.waitFor(async () => {
+    const lookup = await readDoc(server, `phone/${phone}`);
+    if (!lookup.exists) throw new Error('No phone lookup document yet');
+    return String(lookup.data?.uid);
+  }, waitOptions);
 }

@@ -6,9 +6,9 @@ import { useScreenWidth } from '../../components/hooks';
 import { readBool, readNumber } from '../../../../common/docs/fields';
 import { Read } from '../../database/Read';
 import { watchOf } from '../../database/watch';
-import { useNavigator, type RouteName } from '../../services/navigator';
+import { useClosePage, useNavigator, type RouteName } from '../../services/navigator';
 import { useDocument } from './useDocument';
-import styles from './wallet.module.css';
+import styles from './moneyScreens.module.css';
 
 const GREEN = '#67e093';
 
@@ -52,6 +52,7 @@ function WalletSection(p: WalletSectionProps) {
 
 export function WalletScreen() {
   const navigator = useNavigator();
+  const close = useClosePage();
   const width = useScreenWidth() - 50;
   const uid = Read.LogUser?.uid ?? null;
   const user = useDocument(
@@ -70,7 +71,7 @@ export function WalletScreen() {
         backgroundColor="black"
         centerTitle
         isBack
-        BackBtn={() => navigator.pop()}
+        BackBtn={close}
         title="Wallet Account"
       />
       <div className={styles.scroll}>
