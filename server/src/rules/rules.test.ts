@@ -78,6 +78,8 @@ describe('reads', () => {
     ['dashboard/megacontest', 'full', 'full'],
     ['period/1min', 'full', 'full'],
     ['transaction/parvola', 'none', 'none'],
+    ['transaction/parvola/records/r1', 'none', 'none'],
+    ['payin/pay_A1', 'none', 'none'],
     ['refferal_code/parvola', 'none', 'none'],
     ['phone/9876543210', 'none', 'none'],
     ['email/a@b.co', 'none', 'none'],
@@ -258,6 +260,8 @@ describe('writes', () => {
     ['dashboard spot', [update('dashboard/set', [['spot'], increment(1)])], false],
     ['period', [set('period/1min', {})], false],
     ['ledger', [update('transaction/parvola', [['transactions'], arrayUnion({ id: 'x' })])], false],
+    ['a ledger record', [set('transaction/parvola/records/r1', { id: 'r1' })], false],
+    ['a credited payment', [set('payin/pay_A1', { uid: OWNER })], false],
     [
       'register',
       [update('refferal_code/parvola', [['referral_code'], arrayUnion({ code: 'x' })])],
