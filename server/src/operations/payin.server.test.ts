@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp, type DocData } from '../../../common/values';
 import { setLogSink } from '../log';
 import { readLedger } from './ledger';
-import { payinPath } from './payin';
+import { distinctRecord, payinPath } from './payin';
 import {
   anotherSocket,
   control,
@@ -256,5 +256,17 @@ describe('what moves no money', () => {
       message: 'Too many failed payments. Try again later.',
     });
     expect(await transactions(player.uid)).toHaveLength(30);
+  });
+});
+
+describe('two deposits of one tier in the same millisecond', () => {
+  it('keep two bonus records: the second one’s time moves on by a microsecond', () => {
+    const time = Timestamp.fromMillis(1_700_000_000_123);
+    const record = { bonus: 25, bonusid: 'deposit-500', isOpen: false, bonusPercentage: 5, time };
+    const second = distinctRecord([record], record);
+    expect(second.time).toEqual(new Timestamp(time.seconds, time.nanoseconds + 1000));
+    const third = distinctRecord([record, second], record);
+    expect(third.time).toEqual(new Timestamp(time.seconds, time.nanoseconds + 2000));
+    expect(distinctRecord([{ ...record, bonus: 75 }], record)).toBe(record);
   });
 });

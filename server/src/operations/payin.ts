@@ -6,11 +6,11 @@
 // often and by whomever it is sent. A failed or closed checkout leaves a "failed" record only.
 import { randomUUID } from 'node:crypto';
 import { addMoney, fromPaise, toPaise } from '../../../common/contest/money';
-import { readNumber, readString } from '../../../common/docs/fields';
+import { readMapList, readNumber, readString } from '../../../common/docs/fields';
 import { payinRecord } from '../../../common/docs/transactions';
 import { CodedError } from '../../../common/errors';
 import { operationSchemas, type OperationResult } from '../../../common/operations';
-import { Timestamp } from '../../../common/values';
+import { Timestamp, valuesEqual, type DocData } from '../../../common/values';
 import { bonusRecord, readBonusTiers, tierFor } from '../../../common/wallet/bonusTiers';
 import { clipResultText, successResultText } from '../../../common/wallet/checkout';
 import { isDepositAmount } from '../../../common/wallet/deposit';
@@ -103,6 +103,24 @@ async function currentBal(ctx: OperationContext, uid: string): Promise<number> {
   return readNumber((await ctx.store.get(`users/${uid}`)).data, 'bal', 0);
 }
 
+/**
+ * The bonus record, with its time moved on by microseconds while an equal record is already
+ * stored: bonus records join their list by array union, which would keep only one of two equal
+ * records, so two deposits of one tier in the same millisecond would otherwise lose a bonus.
+ */
+export function distinctRecord(stored: readonly DocData[], record: DocData): DocData {
+  let candidate = record;
+  while (stored.some((r) => valuesEqual(r, candidate))) {
+    const t = candidate.time as Timestamp;
+    const nanos = t.nanoseconds + 1000;
+    candidate = {
+      ...candidate,
+      time: new Timestamp(t.seconds + Math.floor(nanos / 1e9), nanos % 1e9),
+    };
+  }
+  return candidate;
+}
+
 /** Credits a captured payment, once. */
 function credit(
   ctx: OperationContext,
@@ -120,17 +138,18 @@ function credit(
     if (marker.exists) {
       return repeated(marker, uid, readNumber(user.data, 'bal', 0));
     }
+    const bonusDoc = await tx.get(`bonus/${uid}`);
     const player = activePlayer(user);
     const rupees = fromPaise(paise);
-    const time = Timestamp.fromMillis(ctx.clock.now());
     const reached = tierFor(readBonusTiers(offers.data), rupees);
-    // The bonus record's own read comes first: every read before the first write.
-    await appendBonusRecord(tx, uid, bonusRecord(reached, time));
+    const time = Timestamp.fromMillis(ctx.clock.now());
+    const bonus = distinctRecord(readMapList(bonusDoc.data, 'data'), bonusRecord(reached, time));
+    await appendBonusRecord(tx, uid, bonus);
     const bal = addMoney(readNumber(player, 'bal', 0), rupees);
     tx.update(`users/${uid}`, [[['bal'], bal]]);
     const record = payinRecord({
       id: newId(),
-      time,
+      time: bonus.time as Timestamp,
       amount: rupees,
       status: 'success',
       paymentMsg: successResultText(paymentId),
@@ -141,7 +160,7 @@ function credit(
       amount: rupees,
       paise,
       recordId: record.id as string,
-      time,
+      time: record.time as Timestamp,
     });
     return { status: 'success', amount: rupees, bal };
   });
