@@ -3,33 +3,16 @@
 // from several sockets per player at once. Afterwards every player's `bal` and `bonus` are their
 // start plus exactly what the operations reported, and every pay-in record is in
 // `transaction/<uid>` and the ledger once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addMoney, joinCharge, joinStake } from '../../../common/contest/money';
 import { slotWin, matchCount } from '../../../common/contest/outcome';
 import { readMapList } from '../../../common/docs/fields';
 import type { DocData } from '../../../common/values';
-import { setLogSink } from '../log';
 import { readLedger } from './ledger';
-import {
-  anotherSocket,
-  control,
-  newPlayer,
-  paidAtStandIn,
-  startPayinServer,
-  type TestPlayer,
-  type TestServerHandle,
-} from './test-players';
+import { anotherSocket, control, newPlayer, paidAtStandIn, type TestPlayer } from './test-players';
+import { payinServerForTests } from './payin-test-server';
 
-let handle: TestServerHandle;
-let restoreLog = () => {};
-beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
-  handle = await startPayinServer({ payments: { timeoutMs: 250 } });
-});
-afterAll(async () => {
-  await handle?.close();
-  restoreLog();
-});
+const liveServer = payinServerForTests({ payments: { timeoutMs: 250 } });
 
 /** A small seeded generator, so a failing sequence can be run again. */
 function random(seed: number): () => number {
@@ -57,7 +40,7 @@ const START_BAL = 2000;
 
 describe.each([20240601, 7])('a random day of money (seed %d)', (seed) => {
   it('leaves every balance and every record as the operations reported', async () => {
-    const server = handle.server;
+    const server = liveServer();
     const rnd = random(seed);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)] as T;
 

@@ -1,9 +1,8 @@
 // Pay-in against a real server and its payment stand-in, reached over the sync protocol as the
 // app reaches it: the stored records field by field, a payment that credits once however it is
 // sent, lost gateway answers, refusals that move nothing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocData } from '../../../common/values';
-import { setLogSink } from '../log';
 import { readLedger } from './ledger';
 import { distinctRecord, payinPath } from './payin';
 import {
@@ -12,24 +11,12 @@ import {
   newPlayer,
   ok,
   paidAtStandIn,
-  startPayinServer,
   standInCheckout,
-  type TestServerHandle,
 } from './test-players';
+import { payinServerForTests } from './payin-test-server';
 
-let handle: TestServerHandle;
-let restoreLog = () => {};
+const server = payinServerForTests({ payments: { timeoutMs: 300 } });
 
-beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
-  handle = await startPayinServer({ payments: { timeoutMs: 300 } });
-});
-afterAll(async () => {
-  await handle?.close();
-  restoreLog();
-});
-
-const server = () => handle.server;
 const data = async (path: string) => (await server().store.get(path)).data;
 const transactions = async (uid: string) =>
   ((await data(`transaction/${uid}`))?.transactions ?? []) as DocData[];

@@ -1,29 +1,12 @@
 // Reward claims against a real server over the sync protocol: the bonus wallet rule judged when
 // the claim commits, one credit per record, a pay-in landing meanwhile kept.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocData } from '../../../common/values';
-import { setLogSink } from '../log';
-import {
-  anotherSocket,
-  newPlayer,
-  ok,
-  paidAtStandIn,
-  startPayinServer,
-  type TestServerHandle,
-} from './test-players';
+import { anotherSocket, newPlayer, ok, paidAtStandIn } from './test-players';
+import { payinServerForTests } from './payin-test-server';
 
-let handle: TestServerHandle;
-let restoreLog = () => {};
-beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
-  handle = await startPayinServer();
-});
-afterAll(async () => {
-  await handle?.close();
-  restoreLog();
-});
+const server = payinServerForTests();
 
-const server = () => handle.server;
 const data = async (path: string) => (await server().store.get(path)).data;
 const rec = (bonusid: string, bonus: number, isOpen = false): DocData => ({
   bonus,

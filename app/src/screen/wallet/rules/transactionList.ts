@@ -1,6 +1,7 @@
 // The transaction list's rules: the three filters, the display copies with their date and time
 // texts, newest first, and the status colours. Pay-ins ("Credited", "wallet") and withdrawal
 // requests ("Debited", "bank", "pending" until the backend moves them on) share one record shape.
+import { clubTime } from '../../../../../common/contest/periods';
 import { readMapList, readString } from '../../../../../common/docs/fields';
 import { Timestamp, type DocData } from '../../../../../common/values';
 
@@ -16,31 +17,23 @@ export interface TransactionFilters {
 
 export const ALL_TRANSACTIONS: TransactionFilters = { type: 'All', status: 'All', account: 'All' };
 
-function localParts(ms: number, timeZone: string | undefined): Record<string, string> {
-  const format = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  });
-  const parts: Record<string, string> = {};
-  for (const part of format.formatToParts(new Date(ms))) parts[part.type] = part.value;
-  return parts;
+/** The phone's own time zone, unless a test pins one. */
+function zoned(ms: number, timeZone: string | undefined) {
+  return clubTime(ms, timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone);
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
 
 /** Day and month as two digits, the year as a plain number: "05-03-2025". */
 export function displayDate(ms: number, timeZone?: string): string {
-  const p = localParts(ms, timeZone);
-  return `${p.day}-${p.month}-${Number(p.year)}`;
+  const t = zoned(ms, timeZone);
+  return `${two(t.day)}-${two(t.month)}-${t.year}`;
 }
 
 /** The hour (0 to 23) and the minute, two digits each: "09:07". */
 export function displayTime(ms: number, timeZone?: string): string {
-  const p = localParts(ms, timeZone);
-  return `${p.hour}:${p.minute}`;
+  const minutes = Math.floor(zoned(ms, timeZone).msOfDay / 60_000);
+  return `${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`;
 }
 
 /**
