@@ -29,15 +29,20 @@ async function lastCode(server: TestServer, phone: string): Promise<string> {
   }, waitOptions);
 }
 
-/** Registers through the registration screen, waits for the home screen; yields the uid. */
-export async function signUp(
+/**
+ * Fills the registration screen (opened from the sign-in screen when it shows) and verifies the
+ * phone with the code from the SMS outbox; CONTINUE is left to the caller.
+ */
+export async function fillRegistration(
   server: TestServer,
   page: Page,
   name: string,
   phone: string,
-): Promise<string> {
+): Promise<void> {
   await page.locator('[data-screen="email"], [data-screen="register"]').first().waitFor();
-  await page.getByRole('button', { name: 'Create Account' }).click();
+  if ((await page.locator('[data-screen="register"]').count()) === 0) {
+    await page.getByRole('button', { name: 'Create Account' }).click();
+  }
   await page.locator('[data-screen="register"]').waitFor();
   await field(page, 'Username').fill(name);
   await field(page, 'Email ID').fill(`${name.toLowerCase()}@example.com`);
@@ -50,6 +55,16 @@ export async function signUp(
   await page.getByRole('dialog').waitFor({ state: 'detached' });
   await field(page, 'Password').fill('secret1');
   await page.getByText('I certify that I am above 18 years').click();
+}
+
+/** Registers through the registration screen, waits for the home screen; yields the uid. */
+export async function signUp(
+  server: TestServer,
+  page: Page,
+  name: string,
+  phone: string,
+): Promise<string> {
+  await fillRegistration(server, page, name, phone);
   await page.getByRole('button', { name: 'CONTINUE' }).click();
   await page.locator('[data-screen="home"]').waitFor();
   return vi.waitFor(async () => {

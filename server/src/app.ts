@@ -25,7 +25,7 @@ import { withdrawalModule } from './operations/withdrawal';
 import { smsStandInModule } from './standins/sms';
 import { paymentStandInModule } from './standins/payments';
 import { payinModule } from './operations/payin';
-import { createOperationRegistry, registerCoreOperations } from './operations';
+import { createOperationRegistry, registerCoreOperations, registrationModule } from './operations';
 import { createRules } from './rules';
 import { backfillPublicMirror, seedStore } from './seed';
 import { serveApp } from './http/app-pages';
@@ -73,6 +73,7 @@ const modules: ServerModule[] = [
   smsStandInModule,
   otpModule,
   phoneSignInModule,
+  registrationModule(),
   withdrawalModule,
   paymentStandInModule,
   payinModule,

@@ -140,8 +140,10 @@ export function registerCountdown(ctx: ServerContext): void {
 
   ctx.onClose(async () => {
     stopSessionsEnded();
-    // Not io.close(): that would close the HTTP server the other endpoints share.
-    io.disconnectSockets(true);
+    // Not io.close(): that would close the HTTP server the other endpoints share. Nor
+    // disconnectSockets(): a client told "io server disconnect" never reconnects, so after a
+    // restart its countdown would not come back. Closing the transports reads to the client as
+    // a lost connection, which it retries until the next process answers.
     io.engine.close();
     await presence.flush();
     log('Countdown socket closed');

@@ -5,7 +5,12 @@ import { registerRegistrationOperations } from './registration';
 import { registerRewardOperations } from './rewards';
 
 export { createOperationRegistry } from './registry';
-export { setPhoneProofVerifier, type PhoneProofVerifier } from './registration';
+export {
+  registerRegisterOperation,
+  registrationModule,
+  setPhoneProofs,
+  type PhoneProofs,
+} from './registration';
 export type { OperationContext, OperationHandler } from './types';
 
 export function registerCoreOperations(
@@ -13,6 +18,6 @@ export function registerCoreOperations(
   options: ReferralOptions = {},
 ): void {
   registerReferralOperations(registry, options);
-  registerRegistrationOperations(registry, options);
+  registerRegistrationOperations(registry);
   registerRewardOperations(registry);
 }

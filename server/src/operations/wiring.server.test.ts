@@ -32,23 +32,16 @@ async function provePhone(client: SyncTestClient, phone: string): Promise<string
   return verified.proof;
 }
 
+/** Registers as the registration screen does: no session, one operation, then its session. */
 async function newPlayer(email: string, phone: string, referrerId = '') {
   const client = await SyncTestClient.connect(server.url);
   await client.request({ t: 'hello', token: null });
-  const session = (await ok(
-    await client.request({ t: 'auth', req: { op: 'signUp', email, password: 'secret1' } }),
-  )) as { user: { uid: string } };
   const phoneProof = await provePhone(client, phone);
-  const args = {
-    username: 'P',
-    email,
-    formattedPhone: `+91 ${phone.slice(0, 4)} ${phone.slice(4, 7)} ${phone.slice(7)}`,
-    referrerId,
-    phone,
-    phoneProof,
-  };
-  const reply = await client.request({ t: 'call', op: 'registerData', args });
-  return { client, uid: session.user.uid, reply };
+  const args = { username: 'P', email, password: 'secret1', referrerId, phone, phoneProof };
+  const reply = await client.request({ t: 'call', op: 'register', args });
+  const result = reply.t === 'ok' ? (reply.result as { uid: string; token: string }) : null;
+  if (result) await client.request({ t: 'hello', token: result.token });
+  return { client, uid: result?.uid ?? '', reply };
 }
 
 describe('a fresh server', () => {
@@ -71,7 +64,11 @@ describe('a fresh server', () => {
 
     server.clock.advance(31_000); // past the resend limit of that number
     const taken = await newPlayer('third@example.com', '9000000002');
-    expect(taken.reply).toMatchObject({ t: 'err', code: 'already-exists' });
+    expect(taken.reply).toMatchObject({
+      t: 'err',
+      code: 'phone-already-in-use',
+      message: 'Phone number already used',
+    });
 
     const record = await second.client.request({ t: 'get', path: `users/${first.uid}` });
     expect(record).toMatchObject({ t: 'err', code: 'permission-denied' });

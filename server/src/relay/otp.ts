@@ -54,6 +54,14 @@ interface PendingCode {
 interface Proof {
   readonly phone: string;
   readonly expiresAt: number;
+  /** Held by a registration under way: nobody else may use it meanwhile. */
+  held: boolean;
+}
+
+/** A proof held for one registration: spent when it commits, given back when it fails. */
+export interface HeldProof {
+  spend(): void;
+  release(): void;
 }
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -149,19 +157,44 @@ export class OtpRelay {
     }
     this.codes.delete(phone);
     const proof = randomBytes(32).toString('base64url');
-    this.proofs.set(sha256(proof).toString('hex'), { phone, expiresAt: now + this.proofTtlMs });
+    this.proofs.set(sha256(proof).toString('hex'), {
+      phone,
+      expiresAt: now + this.proofTtlMs,
+      held: false,
+    });
     log(`OTP check for ${masked(phone)}: verified`);
     return { kind: 'verified', proof };
   }
 
   /** True once for a live proof of this number; the proof is then spent. */
   consumeProof(phone: unknown, proof: unknown): boolean {
-    if (!isTenDigitPhone(phone) || typeof proof !== 'string' || proof === '') return false;
+    const held = this.holdProof(phone, proof);
+    held?.spend();
+    return held !== null;
+  }
+
+  /**
+   * Holds a live, unheld proof of this number for a registration, or null. A proof given back
+   * can be used again while it lives; a spent one never.
+   */
+  holdProof(phone: unknown, proof: unknown): HeldProof | null {
+    if (!isTenDigitPhone(phone) || typeof proof !== 'string' || proof === '') return null;
     const key = sha256(proof).toString('hex');
     const entry = this.proofs.get(key);
-    if (entry === undefined || entry.phone !== phone) return false;
-    this.proofs.delete(key);
-    return this.clock.now() < entry.expiresAt;
+    if (entry === undefined || entry.phone !== phone || entry.held) return null;
+    if (this.clock.now() >= entry.expiresAt) {
+      this.proofs.delete(key);
+      return null;
+    }
+    entry.held = true;
+    return {
+      spend: () => {
+        this.proofs.delete(key);
+      },
+      release: () => {
+        entry.held = false;
+      },
+    };
   }
 
   private sweep(now: number): void {
@@ -174,7 +207,7 @@ export class OtpRelay {
       if (now >= pending.expiresAt) this.codes.delete(phone);
     }
     for (const [key, proof] of this.proofs) {
-      if (now >= proof.expiresAt) this.proofs.delete(key);
+      if (now >= proof.expiresAt && !proof.held) this.proofs.delete(key);
     }
   }
 }

@@ -5,7 +5,7 @@ import type { ResultNotice } from './rules/resultDialog';
 import type { TimedType } from './rules/types';
 
 export type { Unsubscribe, Watch } from '../../database/watch';
-import type { Watch } from '../../database/watch';
+import type { Unsubscribe, Watch } from '../../database/watch';
 
 export interface JoinRequest {
   readonly type: TimedType;
@@ -36,12 +36,19 @@ export interface HomeData {
   /** The key the record was stored under; fails with the server's refusal. */
   joinSlot(request: JoinRequest): Promise<{ key: string }>;
   writeUserToken(uid: string, token: string): Promise<void>;
+  /**
+   * Whether the data layer reaches the server (the page's network and the sync connection):
+   * told at once, then at every change.
+   */
+  connection(listener: (online: boolean) => void): Unsubscribe;
 }
 
 /** The countdown socket as the home screen holds it while open. */
 export interface HomeSocket {
   setOnConnectionStatus(callback: ((connected: boolean) => void) | null): void;
   setOnTimerUpdate(callback: ((payload: unknown) => void) | null): void;
+  /** Told why the socket is not connected (null once it is), at once and at every change. */
+  setOnConnectionProblem(callback: ((problem: string | null) => void) | null): void;
   /** Gives the connection back when the screen closes. */
   release(): void;
 }

@@ -1,5 +1,7 @@
 // The home screen's ports filled from the data-access layer and the shell's services.
+import { DbError } from '../../../../common/errors';
 import { docPath } from '../../../../common/paths';
+import { whenOnline } from '../../database/network';
 import { getBackend } from '../../database/backend';
 import { Read } from '../../database/Read';
 import { Update } from '../../database/Update';
@@ -18,11 +20,46 @@ function noticeRef(type: TimedType, uid: string) {
   return getBackend().db.doc(docPath('dialog', type, 'users', uid));
 }
 
+/**
+ * Clears the notice's show flag. Without a connection the clearing waits for it to come back
+ * (for as long as the same player is signed in), so a notice closed offline is not shown again.
+ */
 async function acknowledgeNotice(
   type: TimedType,
   uid: string,
   shown: ResultNotice,
 ): Promise<AckOutcome> {
+  for (;;) {
+    try {
+      return await clearNotice(type, uid, shown);
+    } catch (e) {
+      if (!(e instanceof DbError && e.code === 'unavailable')) throw e;
+      if (!(await reconnectedAs(uid))) throw e;
+    }
+  }
+}
+
+/** Waits for the connection; false when the player changed first. */
+function reconnectedAs(uid: string): Promise<boolean> {
+  const backend = getBackend();
+  return new Promise((resolve) => {
+    let stopAuth: (() => void) | null = null;
+    let settled = false;
+    const finish = (same: boolean) => {
+      if (settled) return;
+      settled = true;
+      stopAuth?.();
+      resolve(same);
+    };
+    stopAuth = backend.auth.onAuthStateChanged((user) => {
+      if (user?.uid !== uid) finish(false);
+    });
+    void whenOnline(backend.connection).then(() => finish(backend.auth.currentUser?.uid === uid));
+    if (settled) stopAuth();
+  });
+}
+
+async function clearNotice(type: TimedType, uid: string, shown: ResultNotice): Promise<AckOutcome> {
   const db = getBackend().db;
   const ref = noticeRef(type, uid);
   // Read and clear in one step: a newer result written meanwhile keeps its show flag.
@@ -71,6 +108,7 @@ export const homeData: HomeData = {
   acknowledgeNotice,
   joinSlot,
   writeUserToken: (uid, token) => Update.UpdateUser({ userToken: token }, uid),
+  connection: (listener) => getBackend().connection.onChange(listener),
 };
 
 /** The version this build carries (a deployment setting). */
@@ -90,6 +128,10 @@ export function browserHomePorts(confetti: Confetti): HomePorts {
         },
         setOnTimerUpdate: (callback) => {
           service.onTimerUpdate = callback;
+        },
+        setOnConnectionProblem: (callback) => {
+          service.onConnectionProblem = callback;
+          callback?.(service.problem);
         },
         release: () => service.dispose(),
       };

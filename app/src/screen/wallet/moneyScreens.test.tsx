@@ -49,7 +49,7 @@ describe('WalletScreen', () => {
     expect(screen.getByRole('region', { name: 'Main Wallet' })).toHaveTextContent('₹1250.50');
     expect(screen.queryByRole('region', { name: 'Bonus Wallet' })).toBeNull();
 
-    await act(() => backend.db.set(backend.db.doc('dashboard/bonus'), { isWallet: true }));
+    act(() => backend.serverSet('dashboard/bonus', { isWallet: true }));
     const bonus = screen.getByRole('region', { name: 'Bonus Wallet' });
     expect(bonus).toHaveTextContent('₹25.00');
     expect(within(bonus).queryByText('View Wallet History')).toBeNull();
