@@ -220,6 +220,10 @@ describe('pay-in', () => {
       expect(await nextSnack()).toBe(message);
       expect(await checkout().count()).toBe(0);
     }
+    // The home screen's wallet chip opens the same screen.
+    await toHome();
+    await page.getByTestId('wallet-chip').click();
+    await screen('mywallet').waitFor();
   });
 });
 

@@ -43,22 +43,12 @@ export interface PaymentSettings {
   keyId?: string;
   /** Never logged, never sent to a browser. */
   keySecret?: string;
-  /**
-   * Origins the gateway's checkout loads its script and frames from, for the pages' content
-   * security policy. Default: the real gateway's in production, none (this server) locally.
-   */
-  checkoutOrigins?: readonly string[];
   /** How long a gateway call may take before it counts as unanswered (default 15 s). */
   timeoutMs?: number;
 }
 
 /** The real gateway's REST API. */
 export const RAZORPAY_API_URL = 'https://api.razorpay.com';
-/** Where the real gateway's web checkout comes from. */
-export const RAZORPAY_CHECKOUT_ORIGINS: readonly string[] = [
-  'https://checkout.razorpay.com',
-  'https://api.razorpay.com',
-];
 /** The keys of the local payment stand-in when none are set; never used in production. */
 export const LOCAL_PAYMENT_KEY_ID = LOCAL_STANDIN_KEY_ID;
 export const LOCAL_PAYMENT_KEY_SECRET = 'local-standin-secret-9f3c1a';
@@ -88,9 +78,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       apiUrl: env.RAZORPAY_API_URL ? trimSlash(env.RAZORPAY_API_URL) : undefined,
       keyId: env.RAZORPAY_KEY_ID || (production ? undefined : LOCAL_PAYMENT_KEY_ID),
       keySecret: env.RAZORPAY_KEY_SECRET || (production ? undefined : LOCAL_PAYMENT_KEY_SECRET),
-      checkoutOrigins: env.PAYMENT_CHECKOUT_ORIGINS
-        ? env.PAYMENT_CHECKOUT_ORIGINS.split(/[\s,]+/).filter((o) => o !== '')
-        : undefined,
     },
   };
 }

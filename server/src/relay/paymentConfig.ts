@@ -5,7 +5,6 @@ import {
   LOCAL_PAYMENT_KEY_ID,
   LOCAL_PAYMENT_KEY_SECRET,
   RAZORPAY_API_URL,
-  RAZORPAY_CHECKOUT_ORIGINS,
   type ServerConfig,
 } from '../config';
 
@@ -24,9 +23,4 @@ export function paymentKeys(config: ServerConfig): PaymentKeys | null {
 /** The REST address, or null when captures go to this server's own stand-in. */
 export function paymentApiUrl(config: ServerConfig): string | null {
   return config.payments?.apiUrl ?? (config.production ? RAZORPAY_API_URL : null);
-}
-
-/** Origins the pages' content security policy lets the gateway's checkout load from. */
-export function checkoutOrigins(config: ServerConfig): readonly string[] {
-  return config.payments?.checkoutOrigins ?? (config.production ? RAZORPAY_CHECKOUT_ORIGINS : []);
 }
