@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { SYNC_PATH } from '../../common/protocol';
 import { AdjustableClock } from './clock';
-import { loadConfig, trimSlash, type ServerConfig } from './config';
+import { checkConfig, loadConfig, trimSlash, type ServerConfig } from './config';
 import type {
   AccessRules,
   AccountsService,
@@ -29,6 +29,8 @@ import { createOperationRegistry, registerCoreOperations, registrationModule } f
 import { createRules } from './rules';
 import { backfillPublicMirror, seedStore } from './seed';
 import { serveApp } from './http/app-pages';
+import { clientAddress } from './http/clientAddress';
+import { registerSecurityHeaders } from './http/security';
 import { PathUpgradeRouter } from './http/upgrades';
 import { log } from './log';
 import { SqliteStore } from './store/sqlite';
@@ -55,7 +57,12 @@ function createSharedServices({ config, clock }: ServiceDeps): SharedServices {
   const operations = createOperationRegistry();
   registerCoreOperations(operations);
   return {
-    accounts: createAccounts({ dataDir: config.dataDir, clock, publicUrl: config.publicUrl }),
+    accounts: createAccounts({
+      dataDir: config.dataDir,
+      clock,
+      publicUrl: config.publicUrl,
+      ...(config.sessionLifetimeMs ? { sessionLifetimeMs: config.sessionLifetimeMs } : {}),
+    }),
     rules: createRules({ avatarUrls: config.avatarUrls }),
     operations,
   };
@@ -105,6 +112,7 @@ export async function startServer(
   options: StartOptions = {},
 ): Promise<RunningServer> {
   const base: ServerConfig = { ...loadConfig(), ...overrides };
+  checkConfig(base);
   const explicitPublicUrl = overrides.publicUrl ?? process.env.PUBLIC_URL;
   const store = new SqliteStore({ dataDir: base.dataDir, derive: publicMirror });
   const clock = options.clock ?? new AdjustableClock();
@@ -121,6 +129,7 @@ export async function startServer(
   const upgrades = new PathUpgradeRouter(httpServer, ready);
   const http = Fastify({
     logger: false,
+    trustProxy: base.trustProxy === true,
     serverFactory: (handler: (req: IncomingMessage, res: ServerResponse) => void) => {
       httpServer.on('request', (req, res) => {
         ready.then(
@@ -178,6 +187,9 @@ export async function startServer(
       clock,
       ...services,
       publicUrl: () => config.publicUrl,
+      clientAddress: (req) => clientAddress(req, config.trustProxy === true),
+      ...(config.sync?.laneLimits ? { laneLimits: config.sync.laneLimits } : {}),
+      ...(config.sync?.heartbeatMs ? { heartbeatMs: config.sync.heartbeatMs } : {}),
     });
     upgrades.route(SYNC_PATH, sync.handleUpgrade);
 
@@ -195,6 +207,11 @@ export async function startServer(
         closeHooks.push(fn);
       },
     };
+    registerSecurityHeaders(http, {
+      publicUrl: config.publicUrl,
+      ...(config.avatarUrls ? { avatarUrls: config.avatarUrls } : {}),
+      ...(config.contentSecurity ? { extra: config.contentSecurity } : {}),
+    });
     control.install(http);
     registerDocumentControl(control, store);
     registerPushControl(control, sync);

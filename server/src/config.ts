@@ -25,9 +25,9 @@ export interface ServerConfig {
   seed?: Partial<SeedSettings>;
   /**
    * The SMS gateway the one-time passwords go through. Without an address the local mode sends
-   * to this server's own stand-in; without a key (production, unset) nothing is sent.
+   * to this server's own stand-in; production refuses to start without an address and a key.
    */
-  sms?: { gatewayUrl?: string; apiKey?: string };
+  sms?: { gatewayUrl?: string; apiKey?: string; limits?: OtpSendLimits };
   /**
    * The payment gateway's REST API and keys. Without an address the local mode captures at this
    * server's own stand-in; production captures at the real gateway. Without keys (production,
@@ -36,6 +36,22 @@ export interface ServerConfig {
   payments?: PaymentSettings;
   /** The timed contests: how many past results `period/<type>` keeps (default 500). */
   contest?: { resultsKept?: number };
+  /**
+   * Behind a reverse proxy: a client's address is the last entry of X-Forwarded-For (the one the
+   * proxy appended), not the proxy's own. Off, forwarded headers are ignored.
+   */
+  trustProxy?: boolean;
+  /** How long a session lasts unused; every use extends it (default 30 days). */
+  sessionLifetimeMs?: number;
+  /** Origins the app's pages may use beyond their own (the payment gateway's checkout). */
+  contentSecurity?: ContentSecurityOrigins;
+  /** The sync connections' queue and rate, and their heartbeat (tests, benchmarks). */
+  sync?: {
+    laneLimits?: { maxQueued: number; ratePerSecond: number; burst: number };
+    heartbeatMs?: number;
+  };
+  /** The nightly contest: how many nights `dashboard/megacontest` keeps (default 30). */
+  mega?: { nightsKept?: number };
 }
 
 export interface PaymentSettings {
@@ -49,9 +65,30 @@ export interface PaymentSettings {
 
 /** The real gateway's REST API. */
 export const RAZORPAY_API_URL = 'https://api.razorpay.com';
+/** Where the real gateway's web checkout comes from: its script, and the frame it opens. */
+export const RAZORPAY_CHECKOUT = {
+  script: ['https://checkout.razorpay.com'],
+  frame: ['https://api.razorpay.com'],
+} as const;
 /** The keys of the local payment stand-in when none are set; never used in production. */
 export const LOCAL_PAYMENT_KEY_ID = LOCAL_STANDIN_KEY_ID;
 export const LOCAL_PAYMENT_KEY_SECRET = 'local-standin-secret-9f3c1a';
+
+/** One-time password sends allowed per hour, beside each number's own limit. */
+export interface OtpSendLimits {
+  readonly perAddressPerHour: number;
+  readonly perHour: number;
+}
+
+export interface ContentSecurityOrigins {
+  readonly script?: readonly string[];
+  readonly frame?: readonly string[];
+  readonly connect?: readonly string[];
+}
+
+export const DEFAULT_OTP_SEND_LIMITS: OtpSendLimits = { perAddressPerHour: 20, perHour: 1000 };
+export const DEFAULT_SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The key the local SMS stand-in expects when none is set; never used in production. */
 export const LOCAL_SMS_API_KEY = 'local-dev-key';
@@ -70,9 +107,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     timeZone: env.CLUB_TIME_ZONE ?? 'Asia/Kolkata',
     publicUrl: trimSlash(env.PUBLIC_URL ?? `http://localhost:${port}`),
     appDir: env.APP_DIR ?? DEFAULT_APP_DIR,
+    mega: { nightsKept: env.MEGA_NIGHTS_KEPT ? parseCount(env.MEGA_NIGHTS_KEPT) : undefined },
     sms: {
       gatewayUrl: env.SMS_GATEWAY_URL ? trimSlash(env.SMS_GATEWAY_URL) : undefined,
       apiKey: env.SMS_API_KEY || (production ? undefined : LOCAL_SMS_API_KEY),
+      limits: {
+        perAddressPerHour: count(
+          env,
+          'OTP_SENDS_PER_ADDRESS_PER_HOUR',
+          DEFAULT_OTP_SEND_LIMITS.perAddressPerHour,
+        ),
+        perHour: count(env, 'OTP_SENDS_PER_HOUR', DEFAULT_OTP_SEND_LIMITS.perHour),
+      },
+    },
+    trustProxy: env.TRUST_PROXY === '1',
+    sessionLifetimeMs:
+      count(env, 'SESSION_LIFETIME_DAYS', DEFAULT_SESSION_LIFETIME_MS / DAY_MS) * DAY_MS,
+    // In production the pages may load the real gateway's checkout unless the settings say
+    // otherwise; the local stand-in's checkout needs nothing beyond this server.
+    contentSecurity: {
+      script: origins(env, 'CSP_SCRIPT_ORIGINS', production ? RAZORPAY_CHECKOUT.script : []),
+      frame: origins(env, 'CSP_FRAME_ORIGINS', production ? RAZORPAY_CHECKOUT.frame : []),
+      connect: origins(env, 'CSP_CONNECT_ORIGINS', []),
     },
     payments: {
       apiUrl: env.RAZORPAY_API_URL ? trimSlash(env.RAZORPAY_API_URL) : undefined,
@@ -82,12 +138,81 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   };
 }
 
+/**
+ * What a deployment cannot run without. Production without an SMS gateway would start and then
+ * fail every registration at its first step, so it does not start at all; without the payment
+ * gateway's keys a player could pay at the gateway and never be credited.
+ */
+export function checkConfig(config: ServerConfig): void {
+  if (config.production && (!config.sms?.gatewayUrl || !config.sms.apiKey)) {
+    throw new Error(
+      'Production needs the SMS gateway: set SMS_GATEWAY_URL and SMS_API_KEY ' +
+        '(without them no player can register)',
+    );
+  }
+  if (config.production && (!config.payments?.keyId || !config.payments.keySecret)) {
+    throw new Error(
+      "Production needs the payment gateway's keys: set RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET " +
+        '(without them no pay-in is captured)',
+    );
+  }
+  const csp = config.contentSecurity ?? {};
+  for (const list of [csp.script, csp.frame, csp.connect]) list?.forEach(checkOrigin);
+}
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) {
+    throw new Error(`${name} must be a whole number of at least 1, not ${JSON.stringify(text)}`);
+  }
+  return value;
+}
+
+function origins(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  unset: readonly string[] | undefined,
+): string[] {
+  if (env[name] === undefined && unset) return [...unset];
+  const list = (env[name] ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  list.forEach(checkOrigin);
+  return list;
+}
+
+/** An origin as a security policy names it: https and a host, nothing that could end a directive. */
+export function checkOrigin(origin: string): void {
+  let url: URL | undefined;
+  try {
+    url = new URL(origin);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || url.protocol !== 'https:' || url.origin !== origin) {
+    throw new Error(`Not an https origin such as https://checkout.example.com: ${origin}`);
+  }
+}
+
 function parsePort(text: string): number {
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a whole number from 0 to 65535, not ${JSON.stringify(text)}`);
   }
   return port;
+}
+
+function parseCount(text: string): number {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0) {
+    throw new Error(
+      `MEGA_NIGHTS_KEPT must be a whole number from 0 up, not ${JSON.stringify(text)}`,
+    );
+  }
+  return n;
 }
 
 export function trimSlash(url: string): string {

@@ -56,7 +56,7 @@ export function countdownEvents(
 
 export function registerCountdown(ctx: ServerContext): void {
   const runtime = contestRuntime(ctx);
-  const { schedule, ticker, engine } = runtime;
+  const { schedule, ticker, engine, megaDraw } = runtime;
   const presence = new Presence(ctx.store);
   const upgradeListenersBefore = new Set(ctx.httpServer.listeners('upgrade'));
   const io = new Server(ctx.httpServer, {
@@ -120,6 +120,7 @@ export function registerCountdown(ctx: ServerContext): void {
     else ctx.clock.advance(b.advanceMs ?? 0);
     await ticker.tickNow();
     await engine.settled();
+    await megaDraw.idle();
     return { now: ctx.clock.now() };
   });
 

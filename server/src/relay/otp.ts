@@ -6,6 +6,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { log } from '../log';
 import type { Clock } from '../clock';
+import { WindowCounter } from '../limits';
 import { otpMessage, type GatewayOutcome } from './sms';
 
 const PHONE_PATTERN = /^\d{10}$/;
@@ -29,7 +30,11 @@ export type SendOtpOutcome =
 export type VerifyOtpOutcome =
   | { readonly kind: 'verified'; readonly proof: string }
   | { readonly kind: 'wrong'; readonly triesLeft: number }
-  /** No live code for this number: never sent, expired, used, or out of tries. */
+  /** The code's time is over; only a new one can be verified. */
+  | { readonly kind: 'expired' }
+  /** This check or an earlier one was the last wrong try the code allows. */
+  | { readonly kind: 'used-up' }
+  /** No code for this number: never sent, already verified, or long gone. */
   | { readonly kind: 'no-code' }
   | { readonly kind: 'invalid-phone' };
 
@@ -42,7 +47,12 @@ export interface OtpRelayOptions {
   readonly maxWrongTries?: number;
   readonly proofTtlMs?: number;
   readonly minSendIntervalMs?: number;
+  /** Sends to one number per hour. */
   readonly maxSendsPerHour?: number;
+  /** Sends asked for from one client address per hour, whatever the numbers. */
+  readonly maxSendsPerAddressPerHour?: number;
+  /** Sends per hour in all: what one caller with many addresses can cost the club at most. */
+  readonly maxSendsOverallPerHour?: number;
 }
 
 interface PendingCode {
@@ -65,6 +75,8 @@ export interface HeldProof {
 }
 
 const HOUR_MS = 60 * 60 * 1000;
+/** How long a dead code (expired or out of tries) is remembered, so a check can say which. */
+const DEAD_CODE_MEMORY_MS = HOUR_MS;
 
 function sha256(text: string): Buffer {
   return createHash('sha256').update(text).digest();
@@ -82,12 +94,13 @@ export class OtpRelay {
   private readonly codeTtlMs: number;
   private readonly maxWrongTries: number;
   private readonly proofTtlMs: number;
-  private readonly minSendIntervalMs: number;
-  private readonly maxSendsPerHour: number;
+  /** Each send limit, checked together: a refused request counts against none of them. */
+  private readonly limits: readonly {
+    readonly counter: WindowCounter;
+    readonly key: (phone: string, client: string) => string | null;
+  }[];
 
   private readonly codes = new Map<string, PendingCode>();
-  /** Send times per number within the last hour. */
-  private readonly sends = new Map<string, number[]>();
   /** Keyed by the proof's hash. */
   private readonly proofs = new Map<string, Proof>();
 
@@ -98,30 +111,43 @@ export class OtpRelay {
     this.codeTtlMs = options.codeTtlMs ?? 5 * 60 * 1000;
     this.maxWrongTries = options.maxWrongTries ?? 3;
     this.proofTtlMs = options.proofTtlMs ?? 10 * 60 * 1000;
-    this.minSendIntervalMs = options.minSendIntervalMs ?? 30 * 1000;
-    this.maxSendsPerHour = options.maxSendsPerHour ?? 5;
+    const now = () => this.clock.now();
+    const counter = (limit: number, windowMs: number) =>
+      new WindowCounter({ limit, windowMs }, now);
+    this.limits = [
+      { counter: counter(1, options.minSendIntervalMs ?? 30 * 1000), key: (phone) => phone },
+      { counter: counter(options.maxSendsPerHour ?? 5, HOUR_MS), key: (phone) => phone },
+      {
+        counter: counter(options.maxSendsPerAddressPerHour ?? 20, HOUR_MS),
+        // A caller whose address is unknown (a test, a trusted caller) meets the other limits.
+        key: (_phone, client) => (client === '' ? null : client),
+      },
+      { counter: counter(options.maxSendsOverallPerHour ?? 1000, HOUR_MS), key: () => '' },
+    ];
   }
 
-  /** Makes a new code and sends it; a code sent earlier to the number stops matching. */
-  async send(phone: unknown): Promise<SendOtpOutcome> {
+  /**
+   * Makes a new code and sends it; a code sent earlier to the number stops matching. `client` is
+   * the caller's network address ("" when unknown).
+   */
+  async send(phone: unknown, client = ''): Promise<SendOtpOutcome> {
     if (!isTenDigitPhone(phone)) return { kind: 'invalid-phone' };
     if (this.deliver === null) {
       log('OTP not sent: no SMS gateway is configured');
       return { kind: 'not-configured' };
     }
-    const now = this.clock.now();
-    this.sweep(now);
+    this.sweep(this.clock.now());
     // Checked and recorded before the first await, so two requests at once cannot both pass.
-    const recent = this.sends.get(phone) ?? [];
-    const last = recent[recent.length - 1];
-    if (last !== undefined && now - last < this.minSendIntervalMs) {
-      return { kind: 'rate-limited', retryAfterMs: last + this.minSendIntervalMs - now };
+    const keyed = this.limits.flatMap(({ counter, key }) => {
+      const k = key(phone, client);
+      return k === null ? [] : [{ counter, key: k }];
+    });
+    const retryAfterMs = Math.max(0, ...keyed.map(({ counter, key }) => counter.waitMs(key)));
+    if (retryAfterMs > 0) {
+      log(`OTP not sent to ${masked(phone)}: too many requests`);
+      return { kind: 'rate-limited', retryAfterMs };
     }
-    if (recent.length >= this.maxSendsPerHour) {
-      return { kind: 'rate-limited', retryAfterMs: (recent[0] as number) + HOUR_MS - now };
-    }
-    recent.push(now);
-    this.sends.set(phone, recent);
+    for (const { counter, key } of keyed) counter.record(key);
 
     const code = this.generateCode();
     const outcome = await this.deliver(phone, otpMessage(code));
@@ -143,17 +169,16 @@ export class OtpRelay {
     if (!isTenDigitPhone(phone)) return { kind: 'invalid-phone' };
     const now = this.clock.now();
     const pending = this.codes.get(phone);
-    if (pending === undefined || now >= pending.expiresAt) {
-      this.codes.delete(phone);
-      return { kind: 'no-code' };
-    }
+    if (pending === undefined) return { kind: 'no-code' };
+    // A dead code stays until a new one replaces it or the sweep forgets it; it never matches.
+    if (now >= pending.expiresAt) return { kind: 'expired' };
+    if (pending.wrongTries >= this.maxWrongTries) return { kind: 'used-up' };
     const given = sha256(typeof code === 'string' ? code : '');
     if (!timingSafeEqual(given, pending.hash)) {
       pending.wrongTries += 1;
       const triesLeft = this.maxWrongTries - pending.wrongTries;
-      if (triesLeft <= 0) this.codes.delete(phone);
       log(`OTP check for ${masked(phone)}: wrong code`);
-      return { kind: 'wrong', triesLeft: Math.max(triesLeft, 0) };
+      return triesLeft > 0 ? { kind: 'wrong', triesLeft } : { kind: 'used-up' };
     }
     this.codes.delete(phone);
     const proof = randomBytes(32).toString('base64url');
@@ -198,13 +223,8 @@ export class OtpRelay {
   }
 
   private sweep(now: number): void {
-    for (const [phone, times] of this.sends) {
-      const live = times.filter((t) => now - t < HOUR_MS);
-      if (live.length === 0) this.sends.delete(phone);
-      else this.sends.set(phone, live);
-    }
     for (const [phone, pending] of this.codes) {
-      if (now >= pending.expiresAt) this.codes.delete(phone);
+      if (now >= pending.expiresAt + DEAD_CODE_MEMORY_MS) this.codes.delete(phone);
     }
     for (const [key, proof] of this.proofs) {
       if (now >= proof.expiresAt && !proof.held) this.proofs.delete(key);

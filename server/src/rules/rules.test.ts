@@ -25,7 +25,13 @@ const existing: Record<string, DocData> = {
     panNo: 'ABCDE1234F',
     isVerify: true,
   },
-  [`notify/${OWNER}`]: { data: [{ title: 't', isRead: false }] },
+  [`notify/${OWNER}`]: {
+    data: [
+      { title: 't', isRead: false },
+      { title: 'u', content: 'c', extra: 1, isRead: false },
+      { title: 'v', content: 'd' },
+    ],
+  },
   [`dialog/1min/users/${OWNER}`]: { dialog: { isTrue: true, result: [1, 2, 3, 4, 5], a: 1, w: 2 } },
   [`dialog/3min/users/${OWNER}`]: {
     dialog: { isTrue: false, result: [1, 2, 3, 4, 5], a: 1, w: 2 },
@@ -70,26 +76,26 @@ describe('reads', () => {
     'winning',
   ];
   it.each([
-    ...perPlayer.map((c) => [`${c}/{uid}`, 'full', 'none'] as const),
-    ['users/{uid}', 'full', 'none'],
-    ['public/{uid}', 'full', 'full'],
-    ['dialog/3min/users/{uid}', 'full', 'none'],
-    ['dashboard/set', 'full', 'full'],
-    ['dashboard/megacontest', 'full', 'full'],
-    ['period/1min', 'full', 'full'],
-    ['transaction/parvola', 'none', 'none'],
-    ['transaction/parvola/records/r1', 'none', 'none'],
-    ['payin/pay_A1', 'none', 'none'],
-    ['refferal_code/parvola', 'none', 'none'],
-    ['phone/9876543210', 'none', 'none'],
-    ['email/a@b.co', 'none', 'none'],
-    ['feedback/{uid}', 'none', 'none'],
-    ['dialog/1min/other/{uid}', 'none', 'none'],
-  ] as const)('%s: owner %s, another player %s, nobody none', (pattern, owner, other) => {
+    ...perPlayer.map((c) => [`${c}/{uid}`, true, false] as const),
+    ['users/{uid}', true, false],
+    ['public/{uid}', true, true],
+    ['dialog/3min/users/{uid}', true, false],
+    ['dashboard/set', true, true],
+    ['dashboard/megacontest', true, true],
+    ['period/1min', true, true],
+    ['transaction/parvola', false, false],
+    ['transaction/parvola/records/r1', false, false],
+    ['payin/pay_A1', false, false],
+    ['refferal_code/parvola', false, false],
+    ['phone/9876543210', false, false],
+    ['email/a@b.co', false, false],
+    ['feedback/{uid}', false, false],
+    ['dialog/1min/other/{uid}', false, false],
+  ] as const)('%s: owner reads %s, another player %s, nobody never', (pattern, owner, other) => {
     const path = pattern.replace('{uid}', OWNER);
-    expect(rules.readAccess(OWNER, path)).toBe(owner);
-    expect(rules.readAccess(OTHER, path)).toBe(other);
-    expect(rules.readAccess(null, path)).toBe('none');
+    expect(rules.canRead(OWNER, path)).toBe(owner);
+    expect(rules.canRead(OTHER, path)).toBe(other);
+    expect(rules.canRead(null, path)).toBe(false);
   });
 });
 
@@ -187,6 +193,8 @@ describe('writes', () => {
     ],
     ['user: a longer feedback message', [update(u, [['msg'], 'm'.repeat(1001)])], false],
     ['user: a star rating of 6', [update(u, [['star'], 6])], false],
+    ['user: a rating of four and a half stars', [update(u, [['star'], 4.5])], true],
+    ['user: a rating below none', [update(u, [['star'], -1])], false],
     [
       'user: a bank entry with a field of its own',
       [update(u, [['bankdata'], arrayUnion({ ...BANK, note: 'x' })], cleared)],
@@ -225,9 +233,96 @@ describe('writes', () => {
     ['user: delete', [{ op: 'delete', path: u }], false],
     [
       'inbox: read mark as merged set of data',
-      [set(n, { data: [{ title: 't', isRead: true }] }, true)],
+      [
+        set(
+          n,
+          {
+            data: [
+              { title: 't', isRead: true },
+              { title: 'u', content: 'c', extra: 1, isRead: false },
+              { title: 'v', content: 'd', isRead: true },
+            ],
+          },
+          true,
+        ),
+      ],
       true,
     ],
+    [
+      'inbox: one entry deleted, the rest kept whole',
+      [
+        set(
+          n,
+          {
+            data: [
+              { title: 't', isRead: false },
+              { title: 'v', content: 'd' },
+            ],
+          },
+          true,
+        ),
+      ],
+      true,
+    ],
+    [
+      'inbox: an entry of the player’s own',
+      [
+        set(
+          n,
+          {
+            data: [
+              { title: 't', isRead: false },
+              { title: 'mine', content: 'x' },
+            ],
+          },
+          true,
+        ),
+      ],
+      false,
+    ],
+    [
+      'inbox: a stored entry twice',
+      [
+        set(
+          n,
+          {
+            data: [
+              { title: 't', isRead: false },
+              { title: 't', isRead: false },
+            ],
+          },
+          true,
+        ),
+      ],
+      false,
+    ],
+    [
+      'inbox: an entry’s text changed',
+      [set(n, { data: [{ title: 't', content: 'x'.repeat(10_000), isRead: false }] }, true)],
+      false,
+    ],
+    [
+      'inbox: entries reordered',
+      [
+        set(
+          n,
+          {
+            data: [
+              { title: 'v', content: 'd' },
+              { title: 't', isRead: false },
+            ],
+          },
+          true,
+        ),
+      ],
+      false,
+    ],
+    [
+      'inbox: a read mark that is not a flag',
+      [set(n, { data: [{ title: 't', isRead: 'yes' }] }, true)],
+      false,
+    ],
+    ['inbox: data that is not a list', [update(n, [['data'], 'x'])], false],
     ['inbox: deletion as update of data', [update(n, [['data'], []])], true],
     ['inbox: another field', [set(n, { data: [], extra: 1 }, true)], false],
     ['inbox: delete', [{ op: 'delete', path: n }], false],

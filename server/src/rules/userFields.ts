@@ -10,7 +10,13 @@ import {
   MAX_BANK_ENTRIES,
 } from '../../../common/wallet/bank';
 import { KYC_NUMBER_MAX } from '../../../common/wallet/verification';
-import { isDocData, Timestamp, type Value } from '../../../common/values';
+import {
+  isDocData,
+  Timestamp,
+  valuesEqual,
+  type DocData,
+  type Value,
+} from '../../../common/values';
 
 export interface UserFieldContext {
   /** The avatar pictures a player may put in `photo`. */
@@ -60,9 +66,38 @@ export const PLAYER_USER_FIELDS: Readonly<Record<string, FieldCheck>> = {
   // Only the backend marks a player verified; a player may only clear the mark, as every change
   // of the verified details must (see rules.ts).
   isVerify: (v) => v === false,
-  star: (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 5,
+  // The rating is a real number of stars from 0 to 5.
+  star: (v) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 5,
   msg: text(1000),
 };
+
+/**
+ * What a player may leave in the inbox's list `data`: the stored entries, in their order, with
+ * some left out (deleted) and the read mark of any set or cleared; never an entry of their own,
+ * so the list can only shrink. Entries the server appends meanwhile may be left out as well: a
+ * page writing back its older copy deletes nothing it did not show.
+ */
+export function inboxListAllowed(before: Value | undefined, after: Value | undefined): boolean {
+  if (!Array.isArray(after)) return false;
+  const stored = Array.isArray(before) ? before : [];
+  let next = 0;
+  for (const entry of after) {
+    if (!isDocData(entry) || !(entry.isRead === undefined || typeof entry.isRead === 'boolean')) {
+      return false;
+    }
+    while (next < stored.length && !sameEntryButReadMark(stored[next] as Value, entry)) next++;
+    if (next === stored.length) return false;
+    next++;
+  }
+  return true;
+}
+
+function sameEntryButReadMark(stored: Value, kept: DocData): boolean {
+  if (!isDocData(stored)) return false;
+  const { isRead: _was, ...storedRest } = stored;
+  const { isRead: _now, ...keptRest } = kept;
+  return valuesEqual(storedRest, keptRest);
+}
 
 export function isPlayerUserField(name: string): boolean {
   return Object.hasOwn(PLAYER_USER_FIELDS, name);

@@ -2,14 +2,13 @@
 // colour. Once 30 % is scratched away the confetti plays for 2 s, the layer vanishes and the
 // claim callback runs, once per card.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { createConfetti, scratchCardBurst } from '../contest/confetti';
+import { createConfetti, SCRATCH_CARD_CONFETTI } from '../contest/confetti';
 import { debugLog } from '../../services/log';
 import { progressLine, REVEAL_SHARE } from './scratch';
 import { ScratchLayer } from './ScratchLayer';
 import styles from './RewardCard.module.css';
 
 export const CARD_SIZE = 200;
-export const SCRATCH_CONFETTI_MS = 2000;
 export const COVER_IMAGE = '/assets/outerimage.png';
 
 export interface RewardCardProps {
@@ -30,10 +29,7 @@ export function RewardCard({ onRevealed, colour, children }: RewardCardProps) {
   });
 
   useEffect(() => {
-    const emitter = createConfetti(() => canvas.current, {
-      durationMs: SCRATCH_CONFETTI_MS,
-      burst: scratchCardBurst,
-    });
+    const emitter = createConfetti(() => canvas.current, { style: SCRATCH_CARD_CONFETTI });
     confetti.current = emitter;
     return () => {
       emitter.dispose();

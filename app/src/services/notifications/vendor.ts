@@ -1,6 +1,7 @@
 // The vendor's web messaging, loaded only for deployments on the vendor's backend. Messages that
 // come while the page is hidden reach the service worker as web pushes.
 import type { Settings } from '../../settings';
+import { debugLog } from '../log';
 import { PlatformError } from '../platformError';
 import type { MessagingClient, PushMessage } from './port';
 import { onNotificationOpened, requestBrowserPermission } from './browser';
@@ -31,17 +32,19 @@ export function vendorMessaging(settings: Settings): MessagingClient {
     onMessage: (listener) => {
       let unsubscribe: (() => void) | null = null;
       let cancelled = false;
-      void load().then(({ sdk, messaging }) => {
-        if (cancelled) return;
-        unsubscribe = sdk.onMessage(messaging, (payload) => {
-          const message: PushMessage = {
-            messageId: payload.messageId,
-            notification: payload.notification,
-            data: payload.data ?? {},
-          };
-          listener(message);
-        });
-      });
+      load()
+        .then(({ sdk, messaging }) => {
+          if (cancelled) return;
+          unsubscribe = sdk.onMessage(messaging, (payload) => {
+            const message: PushMessage = {
+              messageId: payload.messageId,
+              notification: payload.notification,
+              data: payload.data ?? {},
+            };
+            listener(message);
+          });
+        })
+        .catch((error: unknown) => debugLog('Error listening to push messages: ', error));
       return () => {
         cancelled = true;
         unsubscribe?.();
