@@ -1,6 +1,7 @@
 // The main road of the product in the real app against a real server: a new player signs up,
 // gets money, watches the 1-minute countdown, picks digits, joins and books slots, and sees the
 // results of periods the control API ends with chosen digits.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -462,8 +463,9 @@ describe('the home screen on a 360-pixel phone', () => {
     );
     await page.getByRole('button', { name: 'Information of 1 Minute CONTEST' }).waitFor();
 
+    // Evaluated by the browser's debugging protocol: the page's own policy allows no inline script.
     const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-    await page.addScriptTag({ path: axePath });
+    await page.evaluate(readFileSync(axePath, 'utf8'));
     const violations = await page.evaluate(async () => {
       const axe = (window as unknown as { axe: { run(o: object): Promise<AxeResult> } }).axe;
       type AxeResult = { violations: { id: string; nodes: { target: string[] }[] }[] };

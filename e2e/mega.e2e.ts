@@ -66,7 +66,7 @@ describe('the nightly mega contest of a new player', () => {
     page = phone.page;
     uid = await signUp(server, page, 'Meera', '9812345670');
     await server.control('POST', '/control/credit', { uid, bal: 5000 });
-    await page.getByRole('button', { name: /9 PM MEGA/ }).click();
+    await page.getByRole('tab', { name: /9 PM MEGA/ }).click();
     const card = page.getByTestId('prize-card');
     await expect.poll(() => card.getByTestId('prize-pool').innerText()).toBe('₹10000');
     expect(await card.getByText('Joined Slots').count()).toBe(0);
@@ -107,7 +107,7 @@ describe('the nightly mega contest of a new player', () => {
   it('shows the joined slots and the spots left on the mega tab', async () => {
     await mega().getByRole('button', { name: 'Back' }).click();
     // A change of the player's slots takes the home screen back to its timed tab.
-    await page.getByRole('button', { name: /9 PM MEGA/ }).click();
+    await page.getByRole('tab', { name: /9 PM MEGA/ }).click();
     const card = page.getByTestId('prize-card');
     await expect.poll(() => card.getByText('Joined Slots').count()).toBe(1);
     await expect.poll(() => card.getByText('97 spots Left').count()).toBe(1);
@@ -160,7 +160,7 @@ describe('the nightly mega contest of a new player', () => {
     await expect.poll(spot).toBe(0);
 
     await mega().getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: /9 PM MEGA/ }).click();
+    await page.getByRole('tab', { name: /9 PM MEGA/ }).click();
     await page.getByRole('tab', { name: 'Leaderboard' }).click();
     const first = page.getByTestId('user-card').first();
     await expect.poll(() => first.getAttribute('data-tone')).toBe('first');
