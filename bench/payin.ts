@@ -4,7 +4,8 @@
 // copy, the bonus record and the payment's own record in one store transaction. Measured with
 // an empty ledger and with one already holding 100,000 records: the ledger's records are one
 // document each, so an append costs the same however long the ledger is. Beside each figure,
-// the floor: the stand-in's capture call alone, at the same concurrency.
+// the floor: the stand-in's capture call alone, at the same concurrency. Server, stand-in and
+// clients share one process.
 import { performance } from 'node:perf_hooks';
 import { payinRecord, storedCopy } from '../common/docs/transactions';
 import { randomUuidV4 } from '../common/docs/ids';
@@ -108,12 +109,18 @@ export async function benchPayin(): Promise<BenchRow[]> {
   const handle = await startPayinServer({ controlEnabled: false });
   try {
     const server = handle.server;
-    const players: TestPlayer[] = [];
-    for (let i = 0; i < PLAYERS; i++) players.push(await newPlayer(server));
+    // Fresh players for each run: a player's own `transaction/<uid>` is one document that grows
+    // with their records, so reused players would measure that growth, not the ledger's.
+    const playersOf = async () => {
+      const players: TestPlayer[] = [];
+      for (let i = 0; i < PLAYERS; i++) players.push(await newPlayer(server));
+      return players;
+    };
+    const first = await playersOf();
     const rows: BenchRow[] = [];
 
     const floor = await bareCaptures(server);
-    const empty = await captures(server, players);
+    const empty = await captures(server, first);
     rows.push({
       name: 'captures/s, empty ledger',
       value: perSecond(CAPTURES, empty.totalMs),
@@ -122,7 +129,8 @@ export async function benchPayin(): Promise<BenchRow[]> {
     });
 
     const fillMs = await fillLedger(server, LEDGER_SIZE);
-    const full = await captures(server, players);
+    const second = await playersOf();
+    const full = await captures(server, second);
     rows.push({
       name: `captures/s, ledger of ${(LEDGER_SIZE + CAPTURES).toLocaleString('en')}`,
       value: perSecond(CAPTURES, full.totalMs),
@@ -131,7 +139,7 @@ export async function benchPayin(): Promise<BenchRow[]> {
         `p50 ${ms(percentile(full.times, 50))}, p99 ${ms(percentile(full.times, 99))}; ` +
         `${LEDGER_SIZE.toLocaleString('en')} records written in ${(fillMs / 1000).toFixed(1)} s`,
     });
-    for (const p of players) p.client.close();
+    for (const p of [...first, ...second]) p.client.close();
     return rows;
   } finally {
     await handle.close();
