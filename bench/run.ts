@@ -2,18 +2,24 @@
 // returns its rows; add new ones to the list.
 import { benchContest } from './contest';
 import { benchMega } from './mega';
+import { benchPayin } from './payin';
 import { benchStore } from './store';
 import { printTable, type BenchRow } from './table';
 
-const benches: { title: string; run: () => Promise<BenchRow[]> }[] = [
+const benches: { title: string; run: () => Promise<BenchRow[]>; floor?: string }[] = [
   { title: 'Document store over the sync connection (loopback)', run: benchStore },
   { title: 'Contest engine and countdown socket', run: benchContest },
   { title: 'Nightly mega contest draw', run: benchMega },
+  {
+    title: 'Pay-in captures against the payment stand-in (loopback)',
+    run: benchPayin,
+    floor: 'stand-in alone',
+  },
 ];
 
 async function main(): Promise<void> {
   console.log(`Node ${process.version}, ${process.platform}/${process.arch}`);
-  for (const bench of benches) printTable(bench.title, await bench.run());
+  for (const bench of benches) printTable(bench.title, await bench.run(), bench.floor);
 }
 
 main().then(

@@ -31,12 +31,14 @@ export const routeTable: Record<RouteName, RouteScreen> = {
   ),
   '/bank': lazyScreen(() => import('./screen/wallet/BankDetails').then((m) => m.BankDetails)),
   '/kyc': lazyScreen(() => import('./screen/wallet/KycDetails').then((m) => m.KycDetails)),
-  '/wallet': null,
+  '/wallet': lazyScreen(() => import('./screen/wallet/WalletOverview').then((m) => m.WalletScreen)),
   '/notification': lazyScreen(() =>
     import('./screen/profile/NotificationScreen').then((m) => m.NotificationScreen),
   ),
-  '/transaction': null,
-  '/mywallet': null,
+  '/transaction': lazyScreen(() =>
+    import('./screen/wallet/TransactionScreen').then((m) => m.TransactionScreen),
+  ),
+  '/mywallet': lazyScreen(() => import('./screen/wallet/MyWallet').then((m) => m.MyWallet)),
   '/security': lazyScreen(() =>
     import('./screen/profile/SecurityScreen').then((m) => m.SecurityScreen),
   ),
@@ -44,7 +46,7 @@ export const routeTable: Record<RouteName, RouteScreen> = {
     import('./screen/shell/PermissionScreen').then((m) => m.PermissionScreen),
   ),
   '/reffer': lazyScreen(() => import('./screen/profile/RefferEarn').then((m) => m.RefferEarn)),
-  '/gifts': null,
+  '/gifts': lazyScreen(() => import('./screen/wallet/Gifts').then((m) => m.Gifts)),
   '/levels': lazyScreen(() => import('./screen/profile/LevelsScreen').then((m) => m.LevelsScreen)),
   '/more': lazyScreen(() => import('./screen/profile/MoreSettings').then((m) => m.MoreSettings)),
   '/myhistory': lazyScreen(() =>
@@ -71,7 +73,7 @@ export const routeTable: Record<RouteName, RouteScreen> = {
   '/mymegacontest': lazyScreen(() =>
     import('./screen/contests/mega/MyHistoryContest').then((m) => m.MyHistoryContest),
   ),
-  '/reward': null,
+  '/reward': lazyScreen(() => import('./screen/wallet/RewardScreen').then((m) => m.RewardScreen)),
 };
 
 /** The screen of a named route, or null while it has none (the navigator's route resolver). */
