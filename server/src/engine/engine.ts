@@ -5,8 +5,9 @@
 //
 // Exactly once: a period is drawn in the same transaction that moves `engine/<type>` past it
 // and lists it as pending; each player's settlement is one transaction that also lists the
-// period in `perioduser/<uid>`, which a repeated settlement sees and skips; a period leaves
-// the pending list only after all its players are settled.
+// period in `perioduser/<uid>`, which a repeated settlement sees and skips (in its archive too,
+// where older periods move); a period leaves the pending list only after all its players are
+// settled. The played periods and the plays are bounded lists (`lists/bounds.ts`).
 import { randomInt } from 'node:crypto';
 import { TIMED_TYPES, type TimedType } from '../../../common/contest/types';
 import { addMoney } from '../../../common/contest/money';
