@@ -35,6 +35,7 @@ import {
   type PlayerPayout,
 } from './megaPayout';
 import { resetMegaSpots, SPOTS_PATH } from './megaSpots';
+import { megaRankingPath, nightResult } from './megaResults';
 import {
   laterNight,
   MEGA_PLAYERS,
@@ -290,15 +291,10 @@ export class MegaDraw {
       ids: p.ids,
     }));
 
-    const result: DocData = { '0': { rank: 0, time: Timestamp.fromMillis(target.time) } };
-    for (const r of ranked) {
-      result[String(r.rank)] = {
-        userId: r.uid,
-        rank: r.rank,
-        prize: r.prize,
-        values: [...r.values],
-      };
-    }
+    const night = nightResult(
+      { rank: 0, time: Timestamp.fromMillis(target.time) },
+      ranked.map((r) => ({ userId: r.uid, rank: r.rank, prize: r.prize, values: [...r.values] })),
+    );
     // The nights past those kept move to the results' archive, which only the server reads.
     const results = await readForAppend((p) => store.get(p), megaResultsList(this.nightsKept));
 
@@ -312,7 +308,12 @@ export class MegaDraw {
       closes: target.closes,
     };
     const writes: StoreWrite[] = [
-      ...planAppend(results, [result]).writes,
+      ...planAppend(results, [night.shown]).writes,
+      ...night.rankings.map((entries, k): StoreWrite => ({
+        op: 'set',
+        path: megaRankingPath(target.night, k),
+        data: { entries },
+      })),
       {
         op: 'set',
         path: MEGA_STATE_PATH,
