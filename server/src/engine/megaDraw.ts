@@ -18,7 +18,7 @@ import { fromPaise, toPaise } from '../../../common/contest/money';
 import { distributePrize, prizeByRank } from '../../../common/contest/prizes';
 import { DbError } from '../../../common/errors';
 import { readInteger, readList } from '../../../common/docs/fields';
-import { Timestamp, type DocData } from '../../../common/values';
+import { Timestamp } from '../../../common/values';
 import type { Clock } from '../clock';
 import { log } from '../log';
 import { planAppend, readForAppend } from '../lists/bounded';
