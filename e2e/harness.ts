@@ -129,6 +129,9 @@ export async function newPhonePage(browser: Browser, url: string): Promise<Phone
     hasTouch: true,
     locale: 'en-IN',
     timezoneId: 'Asia/Kolkata',
+    // Screens change at once, without the view transition: under a paused page clock its
+    // picture lags the stack, and a test's next tap would land on the page that is leaving.
+    reducedMotion: 'reduce',
   });
   const page = await context.newPage();
   const consoleLines: string[] = [];
