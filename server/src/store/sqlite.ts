@@ -4,7 +4,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { applySet, applyUpdate } from '../../../common/apply';
 import { DbError } from '../../../common/errors';
 import {
   cloneValue,
@@ -17,11 +16,12 @@ import {
 import { parseCollectionPath } from '../../../common/paths';
 import type { DeriveDocs } from './derived';
 import { log } from '../log';
-import { asInvalidArgument, checkDocPath, checkWrite } from './validate';
+import { applyWrite, asInvalidArgument, checkDocPath, checkWrite } from './validate';
 import type {
   DocListener,
   DocumentStore,
   FieldUpdate,
+  IdRange,
   Precondition,
   StoredDoc,
   StoreTransaction,
@@ -102,11 +102,13 @@ export class SqliteStore implements DocumentStore {
     return this.read(checkDocPath(path));
   }
 
-  async list(collectionPath: string): Promise<StoredDoc[]> {
+  async list(collectionPath: string, range: IdRange = {}): Promise<StoredDoc[]> {
     const prefix = `${parseCollectionPath(collectionPath).join('/')}/`;
     if (this.closed) throw new DbError('unavailable', 'The store is closed');
     // "/" sorts just below "0", so the range holds exactly the paths under the prefix.
-    const rows = this.selectRange.all(prefix, `${prefix.slice(0, -1)}0`);
+    const upper =
+      range.endBefore === undefined ? `${prefix.slice(0, -1)}0` : `${prefix}${range.endBefore}`;
+    const rows = this.selectRange.all(`${prefix}${range.startAt ?? ''}`, upper);
     return rows
       .filter((row) => !row.path.slice(prefix.length).includes('/'))
       .map((row) => ({
@@ -262,20 +264,6 @@ export class SqliteStore implements DocumentStore {
 
 function parseData(json: string): DocData {
   return fromWireDoc(JSON.parse(json));
-}
-
-function applyWrite(write: StoreWrite, before: DocData | null): DocData | null {
-  switch (write.op) {
-    case 'set':
-      return applySet(before, write.data, write.merge === true);
-    case 'update':
-      if (before === null) {
-        throw new DbError('not-found', `No document to update: ${write.path}`);
-      }
-      return applyUpdate(before, write.fields);
-    case 'delete':
-      return null;
-  }
 }
 
 class OptimisticTransaction implements StoreTransaction {
