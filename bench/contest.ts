@@ -21,7 +21,7 @@ import type { AccountsService } from '../server/src/context';
 import { countdownEvents } from '../server/src/countdown';
 import { contestRuntime } from '../server/src/engine';
 import { ContestEngine } from '../server/src/engine/engine';
-import { openJoinIndex } from '../server/src/engine/join-index';
+import { joinIndexEntry, storeJoinIndex } from '../server/src/engine/join-index';
 import { ContestSchedule } from '../server/src/engine/schedule';
 import { setLogSink } from '../server/src/log';
 import { SqliteStore } from '../server/src/store/sqlite';
@@ -68,6 +68,7 @@ async function seedPlayers(store: SqliteStore, players: number, period: string):
       }
       writes.push({ op: 'set', path: `users/${uid}`, data: { uid, bal: 1000 } });
       writes.push({ op: 'set', path: `slots/${uid}`, data: { '1min': { slots: keys, data } } });
+      writes.push(joinIndexEntry('1min', period, uid));
     }
     await store.commit(writes);
   }
@@ -104,14 +105,13 @@ async function benchSettlement(): Promise<BenchRow[]> {
   for (const slots of SETTLE_SIZES) {
     const dir = mkdtempSync(join(tmpdir(), 'contest-bench-'));
     const store = new SqliteStore({ dataDir: dir });
-    const index = openJoinIndex(dir);
+    const index = storeJoinIndex(store);
     const schedule = new ContestSchedule(new AdjustableClock(() => START), 'Asia/Kolkata');
     const engine = new ContestEngine({ store, schedule, index, resultsKept: 500 });
     try {
       await engine.start();
       const period = (await store.get('period/1min')).data?.upcomingperiod as string;
       const uids = await seedPlayers(store, slots / SLOTS_PER_PLAYER, period);
-      for (const uid of uids) index.add('1min', [period], uid);
       const t0 = performance.now();
       await engine.endNow('1min', [1, 2, 3, 4, 5]);
       const seconds = (performance.now() - t0) / 1000;
@@ -127,7 +127,6 @@ async function benchSettlement(): Promise<BenchRow[]> {
       });
     } finally {
       await engine.stop();
-      index.close();
       store.close();
       rmSync(dir, { recursive: true, force: true });
     }

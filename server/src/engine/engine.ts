@@ -11,7 +11,7 @@ import { randomInt } from 'node:crypto';
 import { TIMED_TYPES, type TimedType } from '../../../common/contest/types';
 import { addMoney } from '../../../common/contest/money';
 import { nextPeriodId, periodsBetween } from '../../../common/contest/periods';
-import { DbError } from '../../../common/errors';
+import { CodedError, DbError } from '../../../common/errors';
 import { readList, readNumber } from '../../../common/docs/fields';
 import { Timestamp, type DocData, type WriteData } from '../../../common/values';
 import { log } from '../log';
@@ -41,6 +41,11 @@ export interface EngineOptions {
   readonly draw?: Draw;
   /** Players settled per store commit. */
   readonly batchSize?: number;
+  /**
+   * Whether this process may draw and settle now (it holds the engine lease). Checked before
+   * each close and between settlement batches, so a process that loses the lease stops.
+   */
+  readonly active?: () => boolean;
 }
 
 export interface ClosedPeriod {
@@ -68,6 +73,7 @@ export class ContestEngine {
   private readonly failedAt = new Map<TimedType, number>();
   private readonly forced = new Map<TimedType, { period: string; result: number[] }>();
   private stopped = false;
+  private readonly active: () => boolean;
   /** Figures of the last settled period of each type (the benchmark reads them). */
   readonly lastSettle = new Map<TimedType, SettleStats>();
 
@@ -77,6 +83,7 @@ export class ContestEngine {
     this.index = options.index;
     this.draw = options.draw ?? secureDraw;
     this.batchSize = options.batchSize ?? 250;
+    this.active = options.active ?? (() => true);
   }
 
   /** Closes what ended while the server was down and resumes unfinished settlements. */
@@ -98,6 +105,9 @@ export class ContestEngine {
    * starts at once. Resolves when the period is drawn and its players are settled.
    */
   async endNow(type: TimedType, result?: number[]): Promise<ClosedPeriod> {
+    if (!this.active()) {
+      throw new CodedError('failed-precondition', 'Another server process runs the contests now');
+    }
     const { ended, closed } = await this.serial(async () => {
       const state = readEngineState(type, (await this.store.get(enginePath(type))).data);
       const running = upcomingPeriod(type, this.schedule.running(type).id, state);
@@ -122,7 +132,7 @@ export class ContestEngine {
   }
 
   private async closeAll(): Promise<ClosedPeriod[]> {
-    if (this.stopped) return [];
+    if (this.stopped || !this.active()) return [];
     const closed: ClosedPeriod[] = [];
     for (const type of TIMED_TYPES) {
       closed.push(...(await this.closeType(type)));
@@ -159,7 +169,7 @@ export class ContestEngine {
       if (ended > 0) {
         const first = nextPeriodId(type, lastClosed);
         newLastClosed = nextPeriodId(type, scheduled, -1);
-        const played = this.index.periodsWithPlayers(type, first, newLastClosed);
+        const played = await this.index.periodsWithPlayers(type, first, newLastClosed);
         // After a long jump of the clock only the periods someone played, and the last ones
         // the results list keeps, get a draw: nobody could see the others.
         const toDraw = new Set(played);
@@ -191,7 +201,7 @@ export class ContestEngine {
 
   /** Starts the settlement loop of a type unless it runs or failed a moment ago. */
   private kickSettlement(type: TimedType): void {
-    if (this.settling.has(type) || this.stopped) return;
+    if (this.settling.has(type) || this.stopped || !this.active()) return;
     const failed = this.failedAt.get(type);
     if (failed !== undefined && Date.now() - failed < RETRY_AFTER_FAILURE_MS) return;
     const run = this.settleLoop(type).finally(() => this.settling.delete(type));
@@ -200,7 +210,7 @@ export class ContestEngine {
 
   private async settleLoop(type: TimedType): Promise<void> {
     for (;;) {
-      if (this.stopped) return;
+      if (this.stopped || !this.active()) return;
       let next: PendingPeriod | undefined;
       try {
         next = readEngineState(type, (await this.store.get(enginePath(type))).data).pending[0];
@@ -217,10 +227,11 @@ export class ContestEngine {
   }
 
   private async settlePeriod(type: TimedType, pending: PendingPeriod): Promise<void> {
-    const uids = this.index.players(type, pending.period);
+    const uids = await this.index.players(type, pending.period);
     const stats: SettleStats = { players: 0, records: 0 };
     for (let i = 0; i < uids.length; i += this.batchSize) {
       if (this.stopped) throw new DbError('unavailable', 'The engine is stopping');
+      if (!this.active()) throw new DbError('unavailable', 'The engine lease was lost');
       await this.settleBatch(type, pending, uids.slice(i, i + this.batchSize), stats);
     }
     await this.store.runTransaction(async (tx) => {
@@ -233,7 +244,7 @@ export class ContestEngine {
         }),
       );
     });
-    this.index.clear(type, pending.period);
+    await this.index.clear(type, pending.period);
     this.lastSettle.set(type, stats);
   }
 

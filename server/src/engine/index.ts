@@ -23,7 +23,8 @@ const endBody = z.object({
 
 export async function registerEngine(ctx: ServerContext): Promise<void> {
   const runtime = contestRuntime(ctx);
-  const { engine, ticker, schedule, index } = runtime;
+  const { engine, ticker, schedule, index, lease } = runtime;
+  await lease.start();
   await engine.start();
   ticker.add(TICK_PHASE.engine, async () => {
     await engine.closeEnded();

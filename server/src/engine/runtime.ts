@@ -1,10 +1,12 @@
 // What the countdown and the engine share on one server: the contest schedule, the join index,
-// the engine and the one ticker that drives both. Each tick first lets the engine close the
-// periods that ended (so `upcomingperiod` moves on first), then the countdown goes out.
+// the engine with the lease that lets it run, and the one ticker that drives both. Each tick
+// first lets the engine close the periods that ended (so `upcomingperiod` moves on first), then
+// the countdown goes out; every process sends the countdown, only the lease holder draws.
 import type { ServerContext } from '../context';
 import { log } from '../log';
 import { ContestEngine } from './engine';
-import { openJoinIndex, type JoinIndex } from './join-index';
+import { storeJoinIndex, type JoinIndex } from './join-index';
+import { EngineLease } from './lease';
 import { ContestSchedule } from './schedule';
 import { SecondTicker } from './ticker';
 
@@ -14,6 +16,7 @@ export interface ContestRuntime {
   readonly schedule: ContestSchedule;
   readonly index: JoinIndex;
   readonly engine: ContestEngine;
+  readonly lease: EngineLease;
   readonly ticker: SecondTicker;
 }
 
@@ -23,20 +26,25 @@ export function contestRuntime(ctx: ServerContext): ContestRuntime {
   const existing = runtimes.get(ctx);
   if (existing) return existing;
   const schedule = new ContestSchedule(ctx.clock, ctx.config.timeZone);
-  const index = openJoinIndex(ctx.config.dataDir);
+  const index = storeJoinIndex(ctx.store);
+  const lease = new EngineLease({
+    store: ctx.store,
+    ...(ctx.config.engineLeaseMs ? { ttlMs: ctx.config.engineLeaseMs } : {}),
+  });
   const engine = new ContestEngine({
     store: ctx.store,
     schedule,
     index,
     resultsKept: ctx.config.contest?.resultsKept ?? DEFAULT_RESULTS_KEPT,
+    active: () => lease.held(),
   });
   const ticker = new SecondTicker(ctx.clock, (e) => log(`Contest tick failed: ${String(e)}`));
-  const runtime: ContestRuntime = { schedule, index, engine, ticker };
+  const runtime: ContestRuntime = { schedule, index, engine, lease, ticker };
   runtimes.set(ctx, runtime);
   ctx.onClose(async () => {
     ticker.stop();
     await engine.stop();
-    index.close();
+    await lease.stop();
   });
   return runtime;
 }

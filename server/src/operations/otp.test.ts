@@ -22,6 +22,7 @@ beforeEach(async () => {
   sentCodes = [];
   const relay = new OtpRelay({
     clock: new AdjustableClock(),
+    store,
     deliver: async (_phone, message) => {
       sentCodes.push(message.match(/(\d{6})\.$/)?.[1] ?? '');
       return { kind: 'sent' };

@@ -7,6 +7,7 @@ import type { OperationRegistry, ServerContext, ServerModule } from '../context'
 import type { Clock } from '../clock';
 import { OtpRelay, type SendOtpOutcome } from '../relay/otp';
 import { sendSms, smsApiKey } from '../relay/sms';
+import type { DocumentStore } from '../store/types';
 import { setPhoneProofVerifier } from './registration';
 
 export const SEND_OTP_MESSAGES = {
@@ -57,6 +58,7 @@ function ownAddress(ctx: ServerContext): string {
 
 export interface OtpRelayDeps {
   readonly clock: Clock;
+  readonly store: DocumentStore;
   readonly apiKey: string | undefined;
   /** Null when no gateway is configured (production without an address). */
   readonly gatewayUrl: (() => string) | null;
@@ -68,6 +70,7 @@ export function createOtpRelay(deps: OtpRelayDeps): OtpRelay {
   const { apiKey, gatewayUrl } = deps;
   return new OtpRelay({
     clock: deps.clock,
+    store: deps.store,
     ...(deps.generateCode ? { generateCode: deps.generateCode } : {}),
     deliver:
       apiKey === undefined || gatewayUrl === null
@@ -86,7 +89,7 @@ export function registerOtpOperations(registry: OperationRegistry, relay: OtpRel
 
   registry.register('verifyOtp', async (args) => {
     const { phone, code } = args as { phone: string; code: string };
-    const outcome = relay.verify(phone, code);
+    const outcome = await relay.verify(phone, code);
     const result: VerifyOtpResult =
       outcome.kind === 'verified'
         ? { verified: true, proof: outcome.proof }
@@ -112,6 +115,7 @@ export function registerOtpModule(ctx: ServerContext, fetchFn?: typeof fetch): O
   const configured = ctx.config.sms?.gatewayUrl;
   const relay = createOtpRelay({
     clock: ctx.clock,
+    store: ctx.store,
     apiKey: smsApiKey(ctx.config),
     gatewayUrl:
       configured !== undefined

@@ -2,9 +2,12 @@
 // made by the app could be skipped, and the gateway's key would have to ship in the app. A code
 // lives a few minutes and survives a few wrong tries; a verified check turns into a short-lived,
 // single-use proof that registration presents for the same phone number. Nothing secret (the
-// code, the proof, the gateway key) is ever logged; codes and proofs are kept hashed.
+// code, the proof, the gateway key) is ever logged; codes and proofs are kept hashed, in
+// server-only documents that every server process of a deployment shares.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Value } from '../../../common/values';
 import { log } from '../log';
+import type { DocumentStore } from '../store/types';
 import type { Clock } from '../clock';
 import { otpMessage, type GatewayOutcome } from './sms';
 
@@ -35,6 +38,11 @@ export type VerifyOtpOutcome =
 
 export interface OtpRelayOptions {
   readonly clock: Clock;
+  /**
+   * Where codes, send times and proofs are kept (server-only documents), so that every server
+   * process of a deployment checks a code another one sent.
+   */
+  readonly store: DocumentStore;
   /** Hands one message to the SMS gateway; null when no gateway is configured. */
   readonly deliver: ((phone: string, message: string) => Promise<GatewayOutcome>) | null;
   readonly generateCode?: () => string;
@@ -45,21 +53,15 @@ export interface OtpRelayOptions {
   readonly maxSendsPerHour?: number;
 }
 
-interface PendingCode {
-  readonly hash: Buffer;
-  readonly expiresAt: number;
-  wrongTries: number;
-}
-
-interface Proof {
-  readonly phone: string;
-  readonly expiresAt: number;
-}
+/** One number's code and its recent sends: `otp/<phone>`. */
+export const OTP_COLLECTION = 'otp';
+/** A live proof, keyed by its hash: `otpproof/<sha-256 hex>`. */
+export const PROOF_COLLECTION = 'otpproof';
 
 const HOUR_MS = 60 * 60 * 1000;
 
-function sha256(text: string): Buffer {
-  return createHash('sha256').update(text).digest();
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
 }
 
 /** The last four digits only: enough to follow a conversation in the log. */
@@ -67,8 +69,13 @@ function masked(phone: string): string {
   return `******${phone.slice(-4)}`;
 }
 
+function numbers(value: Value | undefined): number[] {
+  return Array.isArray(value) ? value.filter((v): v is number => typeof v === 'number') : [];
+}
+
 export class OtpRelay {
   private readonly clock: Clock;
+  private readonly store: DocumentStore;
   private readonly deliver: OtpRelayOptions['deliver'];
   private readonly generateCode: () => string;
   private readonly codeTtlMs: number;
@@ -77,14 +84,9 @@ export class OtpRelay {
   private readonly minSendIntervalMs: number;
   private readonly maxSendsPerHour: number;
 
-  private readonly codes = new Map<string, PendingCode>();
-  /** Send times per number within the last hour. */
-  private readonly sends = new Map<string, number[]>();
-  /** Keyed by the proof's hash. */
-  private readonly proofs = new Map<string, Proof>();
-
   constructor(options: OtpRelayOptions) {
     this.clock = options.clock;
+    this.store = options.store;
     this.deliver = options.deliver;
     this.generateCode = options.generateCode ?? generateOtp;
     this.codeTtlMs = options.codeTtlMs ?? 5 * 60 * 1000;
@@ -101,28 +103,36 @@ export class OtpRelay {
       log('OTP not sent: no SMS gateway is configured');
       return { kind: 'not-configured' };
     }
-    const now = this.clock.now();
-    this.sweep(now);
-    // Checked and recorded before the first await, so two requests at once cannot both pass.
-    const recent = this.sends.get(phone) ?? [];
-    const last = recent[recent.length - 1];
-    if (last !== undefined && now - last < this.minSendIntervalMs) {
-      return { kind: 'rate-limited', retryAfterMs: last + this.minSendIntervalMs - now };
-    }
-    if (recent.length >= this.maxSendsPerHour) {
-      return { kind: 'rate-limited', retryAfterMs: (recent[0] as number) + HOUR_MS - now };
-    }
-    recent.push(now);
-    this.sends.set(phone, recent);
+    const path = `${OTP_COLLECTION}/${phone}`;
+    // The send is counted in a transaction before the gateway is asked, so two requests at
+    // once (on any two processes) cannot both pass the limits.
+    const refusal = await this.store.runTransaction(async (tx): Promise<SendOtpOutcome | null> => {
+      const now = this.clock.now();
+      const doc = await tx.get(path);
+      const recent = numbers(doc.data?.sends).filter((t) => now - t < HOUR_MS);
+      const last = recent[recent.length - 1];
+      if (last !== undefined && now - last < this.minSendIntervalMs) {
+        return { kind: 'rate-limited', retryAfterMs: last + this.minSendIntervalMs - now };
+      }
+      if (recent.length >= this.maxSendsPerHour) {
+        return { kind: 'rate-limited', retryAfterMs: (recent[0] as number) + HOUR_MS - now };
+      }
+      tx.set(path, { sends: [...recent, now] }, { merge: true });
+      return null;
+    });
+    if (refusal) return refusal;
 
     const code = this.generateCode();
     const outcome = await this.deliver(phone, otpMessage(code));
     if (outcome.kind === 'sent') {
-      this.codes.set(phone, {
-        hash: sha256(code),
-        expiresAt: this.clock.now() + this.codeTtlMs,
-        wrongTries: 0,
-      });
+      await this.store.commit([
+        {
+          op: 'set',
+          path,
+          data: { hash: sha256(code), expiresAt: this.clock.now() + this.codeTtlMs, wrongTries: 0 },
+          merge: true,
+        },
+      ]);
       log(`OTP sent to ${masked(phone)}`);
     } else {
       log(`OTP send to ${masked(phone)} failed: ${outcome.kind}`);
@@ -131,50 +141,51 @@ export class OtpRelay {
   }
 
   /** Checks a code; the right one is used up and answered with a proof for this number. */
-  verify(phone: unknown, code: unknown): VerifyOtpOutcome {
+  async verify(phone: unknown, code: unknown): Promise<VerifyOtpOutcome> {
     if (!isTenDigitPhone(phone)) return { kind: 'invalid-phone' };
-    const now = this.clock.now();
-    const pending = this.codes.get(phone);
-    if (pending === undefined || now >= pending.expiresAt) {
-      this.codes.delete(phone);
-      return { kind: 'no-code' };
-    }
-    const given = sha256(typeof code === 'string' ? code : '');
-    if (!timingSafeEqual(given, pending.hash)) {
-      pending.wrongTries += 1;
-      const triesLeft = this.maxWrongTries - pending.wrongTries;
-      if (triesLeft <= 0) this.codes.delete(phone);
-      log(`OTP check for ${masked(phone)}: wrong code`);
-      return { kind: 'wrong', triesLeft: Math.max(triesLeft, 0) };
-    }
-    this.codes.delete(phone);
+    const path = `${OTP_COLLECTION}/${phone}`;
+    const given = Buffer.from(sha256(typeof code === 'string' ? code : ''), 'hex');
     const proof = randomBytes(32).toString('base64url');
-    this.proofs.set(sha256(proof).toString('hex'), { phone, expiresAt: now + this.proofTtlMs });
-    log(`OTP check for ${masked(phone)}: verified`);
-    return { kind: 'verified', proof };
+    const outcome = await this.store.runTransaction(async (tx): Promise<VerifyOtpOutcome> => {
+      const now = this.clock.now();
+      const doc = await tx.get(path);
+      const hash = doc.data?.hash;
+      const expiresAt = doc.data?.expiresAt;
+      const noCode = () => {
+        if (typeof hash === 'string') tx.update(path, [[['hash'], null]]);
+        return { kind: 'no-code' } as const;
+      };
+      if (typeof hash !== 'string' || typeof expiresAt !== 'number' || now >= expiresAt) {
+        return noCode();
+      }
+      if (!timingSafeEqual(given, Buffer.from(hash, 'hex'))) {
+        const wrongTries = (typeof doc.data?.wrongTries === 'number' ? doc.data.wrongTries : 0) + 1;
+        const triesLeft = this.maxWrongTries - wrongTries;
+        tx.update(path, [
+          [['wrongTries'], wrongTries],
+          [['hash'], triesLeft <= 0 ? null : hash],
+        ]);
+        return { kind: 'wrong', triesLeft: Math.max(triesLeft, 0) };
+      }
+      tx.update(path, [[['hash'], null]]);
+      tx.set(`${PROOF_COLLECTION}/${sha256(proof)}`, { phone, expiresAt: now + this.proofTtlMs });
+      return { kind: 'verified', proof };
+    });
+    if (outcome.kind === 'wrong') log(`OTP check for ${masked(phone)}: wrong code`);
+    if (outcome.kind === 'verified') log(`OTP check for ${masked(phone)}: verified`);
+    return outcome;
   }
 
   /** True once for a live proof of this number; the proof is then spent. */
-  consumeProof(phone: unknown, proof: unknown): boolean {
+  async consumeProof(phone: unknown, proof: unknown): Promise<boolean> {
     if (!isTenDigitPhone(phone) || typeof proof !== 'string' || proof === '') return false;
-    const key = sha256(proof).toString('hex');
-    const entry = this.proofs.get(key);
-    if (entry === undefined || entry.phone !== phone) return false;
-    this.proofs.delete(key);
-    return this.clock.now() < entry.expiresAt;
-  }
-
-  private sweep(now: number): void {
-    for (const [phone, times] of this.sends) {
-      const live = times.filter((t) => now - t < HOUR_MS);
-      if (live.length === 0) this.sends.delete(phone);
-      else this.sends.set(phone, live);
-    }
-    for (const [phone, pending] of this.codes) {
-      if (now >= pending.expiresAt) this.codes.delete(phone);
-    }
-    for (const [key, proof] of this.proofs) {
-      if (now >= proof.expiresAt) this.proofs.delete(key);
-    }
+    const path = `${PROOF_COLLECTION}/${sha256(proof)}`;
+    return this.store.runTransaction(async (tx) => {
+      const doc = await tx.get(path);
+      if (!doc.exists || doc.data?.phone !== phone) return false;
+      tx.delete(path);
+      const expiresAt = doc.data?.expiresAt;
+      return typeof expiresAt === 'number' && this.clock.now() < expiresAt;
+    });
   }
 }

@@ -155,6 +155,7 @@ export class FirestoreStore implements DocumentStore {
       let query = this.db.collection(path).orderBy(FieldPath.documentId());
       if (range.startAt !== undefined) query = query.startAt(range.startAt);
       if (range.endBefore !== undefined) query = query.endBefore(range.endBefore);
+      if (range.limit !== undefined) query = query.limit(range.limit);
       const snap = await query.get();
       return snap.docs.map((d) => stored(`${path}/${d.id}`, d));
     });

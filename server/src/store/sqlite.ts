@@ -57,7 +57,10 @@ export class SqliteStore implements DocumentStore {
   private readonly deleteDoc: Database.Statement<[string]>;
   private readonly saveSequence: Database.Statement<[number]>;
   private readonly loadSequence: Database.Statement<[], { value: number }>;
-  private readonly selectRange: Database.Statement<[string, string], Row & { path: string }>;
+  private readonly selectRange: Database.Statement<
+    [string, string, number, number],
+    Row & { path: string }
+  >;
   private readonly derive: DeriveDocs | undefined;
   private closed = false;
 
@@ -92,8 +95,10 @@ export class SqliteStore implements DocumentStore {
     this.deleteDoc = this.db.prepare('DELETE FROM documents WHERE path = ?');
     this.saveSequence = this.db.prepare("UPDATE meta SET value = ? WHERE key = 'sequence'");
     this.loadSequence = this.db.prepare("SELECT value FROM meta WHERE key = 'sequence'");
+    // Only the documents directly in the collection: no "/" after the collection's prefix.
     this.selectRange = this.db.prepare(
-      'SELECT path, data, version FROM documents WHERE path >= ? AND path < ? ORDER BY path',
+      'SELECT path, data, version FROM documents WHERE path >= ? AND path < ? ' +
+        "AND instr(substr(path, ?), '/') = 0 ORDER BY path LIMIT ?",
     );
     this.derive = options.derive;
   }
@@ -108,15 +113,18 @@ export class SqliteStore implements DocumentStore {
     // "/" sorts just below "0", so the range holds exactly the paths under the prefix.
     const upper =
       range.endBefore === undefined ? `${prefix.slice(0, -1)}0` : `${prefix}${range.endBefore}`;
-    const rows = this.selectRange.all(`${prefix}${range.startAt ?? ''}`, upper);
-    return rows
-      .filter((row) => !row.path.slice(prefix.length).includes('/'))
-      .map((row) => ({
-        path: row.path,
-        exists: true,
-        data: parseData(row.data),
-        version: row.version,
-      }));
+    const rows = this.selectRange.all(
+      `${prefix}${range.startAt ?? ''}`,
+      upper,
+      prefix.length + 1,
+      range.limit ?? -1,
+    );
+    return rows.map((row) => ({
+      path: row.path,
+      exists: true,
+      data: parseData(row.data),
+      version: row.version,
+    }));
   }
 
   async commit(writes: readonly StoreWrite[], preconditions: readonly Precondition[] = []) {

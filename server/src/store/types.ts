@@ -45,6 +45,8 @@ export interface StoreTransaction {
 export interface IdRange {
   readonly startAt?: string;
   readonly endBefore?: string;
+  /** At most this many documents, the first ones of the range. */
+  readonly limit?: number;
 }
 
 export type DocListener = (doc: StoredDoc) => void;

@@ -1,0 +1,98 @@
+// Accounts on the vendor's Auth. Players sign up, sign in, change and reset passwords through
+// the vendor's SDK in the app; the server only checks the ID token each request carries (with
+// firebase-admin, refusing revoked ones), and, for sign-in and reset by phone number, checks a
+// password or asks for the reset e-mail through the vendor's account endpoints with the
+// project's public web API key, as the app's SDK would. The server keeps no session of its own.
+import { getAuth, type Auth } from 'firebase-admin/auth';
+import { AuthError, CodedError, type AuthErrorCode } from '../../../common/errors';
+import type { AuthOp, SessionResult } from '../../../common/protocol';
+import type { VendorConfig } from '../config';
+import type { AccountsService, SessionUser } from '../context';
+import { log } from '../log';
+import type { CredentialChecker } from '../operations/phone-signin';
+import type { VendorApp } from './app';
+
+/** The vendor's account endpoint errors, as the sign-in screens know them. */
+const ENDPOINT_ERRORS: Readonly<Record<string, AuthErrorCode>> = {
+  EMAIL_NOT_FOUND: 'user-not-found',
+  INVALID_PASSWORD: 'wrong-password',
+  INVALID_LOGIN_CREDENTIALS: 'invalid-credential',
+  USER_DISABLED: 'user-disabled',
+  INVALID_EMAIL: 'invalid-email',
+  TOO_MANY_ATTEMPTS_TRY_LATER: 'too-many-requests',
+};
+
+export type VendorAccounts = AccountsService & CredentialChecker;
+
+export interface VendorAccountsOptions {
+  readonly fetch?: typeof fetch;
+}
+
+export function createVendorAccounts(
+  vendor: VendorConfig,
+  { app }: VendorApp,
+  options: VendorAccountsOptions = {},
+): VendorAccounts {
+  const auth: Auth = getAuth(app);
+  const doFetch = options.fetch ?? fetch;
+  const base = vendor.authEmulatorHost
+    ? `http://${vendor.authEmulatorHost}/identitytoolkit.googleapis.com/v1`
+    : 'https://identitytoolkit.googleapis.com/v1';
+
+  async function endpoint(name: string, body: Record<string, unknown>): Promise<void> {
+    if (!vendor.webApiKey) {
+      throw new CodedError('unavailable', 'FIREBASE_WEB_API_KEY is not set on the server');
+    }
+    let res: Response;
+    try {
+      res = await doFetch(`${base}/${name}?key=${encodeURIComponent(vendor.webApiKey)}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    } catch {
+      throw new AuthError('network-request-failed', 'The account service could not be reached');
+    }
+    if (res.ok) {
+      await res.body?.cancel();
+      return;
+    }
+    const answer = (await res.json().catch(() => null)) as {
+      error?: { message?: unknown };
+    } | null;
+    // "INVALID_PASSWORD : details" carries its reason before the colon.
+    const reason = String(answer?.error?.message ?? '').split(' ')[0] ?? '';
+    const code = ENDPOINT_ERRORS[reason];
+    if (code) throw new AuthError(code, reason);
+    log(`Account endpoint ${name} answered HTTP ${res.status}`);
+    throw new CodedError('unavailable', 'The account service refused the request');
+  }
+
+  return {
+    resolveSession: () => null,
+    async verifyToken(token): Promise<SessionUser | null> {
+      try {
+        const decoded = await auth.verifyIdToken(token, true);
+        return { uid: decoded.uid, email: decoded.email ?? '', displayName: null };
+      } catch {
+        return null;
+      }
+    },
+    async handle(req: AuthOp): Promise<SessionResult> {
+      // Phone sign-in asks for a reset e-mail this way; everything else the app's SDK does.
+      if (req.op === 'sendPasswordReset') {
+        await endpoint('accounts:sendOobCode', { requestType: 'PASSWORD_RESET', email: req.email });
+        return { user: null };
+      }
+      throw new CodedError('failed-precondition', "Accounts are the vendor's in this deployment");
+    },
+    onSessionsEnded: () => () => {},
+    async verifyCredentials(email, password) {
+      await endpoint('accounts:signInWithPassword', {
+        email,
+        password,
+        returnSecureToken: false,
+      });
+    },
+  };
+}
