@@ -55,6 +55,8 @@ export interface ServerConfig {
    * taken lease lasts without renewal (default 15 s; renewed every third of that).
    */
   engineLeaseMs?: number;
+  /** Players the engine settles per store commit (default 250). */
+  engineBatchSize?: number;
 }
 
 /** The key the local SMS stand-in expects when none is set; never used in production. */
@@ -72,6 +74,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ...(env.ENGINE_LEASE_MS
       ? { engineLeaseMs: parseMs('ENGINE_LEASE_MS', env.ENGINE_LEASE_MS) }
       : {}),
+    ...(env.ENGINE_BATCH_SIZE ? { engineBatchSize: parseCount(env.ENGINE_BATCH_SIZE) } : {}),
     port,
     host: env.HOST ?? '0.0.0.0',
     dataDir: env.DATA_DIR ?? './data',
@@ -112,6 +115,14 @@ function parseMs(name: string, text: string): number {
     throw new Error(`${name} must be a whole number of milliseconds, at least 1000`);
   }
   return ms;
+}
+
+function parseCount(text: string): number {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 5000) {
+    throw new Error(`ENGINE_BATCH_SIZE must be a whole number from 1 to 5000, not ${text}`);
+  }
+  return n;
 }
 
 function parsePort(text: string): number {

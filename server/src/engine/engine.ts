@@ -68,6 +68,7 @@ export class ContestEngine {
   private readonly draw: Draw;
   private readonly batchSize: number;
   private closing: Promise<unknown> = Promise.resolve();
+  private settlingChain: Promise<unknown> = Promise.resolve();
   private readonly settling = new Map<TimedType, Promise<void>>();
   /** Wall time of the last failed settlement, so a failing one is retried only now and then. */
   private readonly failedAt = new Map<TimedType, number>();
@@ -123,6 +124,16 @@ export class ContestEngine {
     const mine = closed.find((c) => c.type === type && c.period === ended);
     if (!mine) throw new DbError('aborted', `Period ${ended} was closed elsewhere`);
     return mine;
+  }
+
+  /**
+   * Settlements of the three types touch the same players' records; run one at a time they
+   * never wait on each other's locks (the vendor's transactions lock what they read).
+   */
+  private oneAtATime<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.settlingChain.then(fn);
+    this.settlingChain = run.catch(() => {});
+    return run;
   }
 
   private serial<T>(fn: () => Promise<T>): Promise<T> {
@@ -215,7 +226,8 @@ export class ContestEngine {
       try {
         next = readEngineState(type, (await this.store.get(enginePath(type))).data).pending[0];
         if (!next) return;
-        await this.settlePeriod(type, next);
+        const period = next;
+        await this.oneAtATime(() => this.settlePeriod(type, period));
         this.failedAt.delete(type);
       } catch (e) {
         if (this.stopped) return;
@@ -260,8 +272,12 @@ export class ContestEngine {
     const preconditions: Precondition[] = [];
     let players = 0;
     let records = 0;
-    for (const uid of uids) {
-      const docs = await readPlayerDocs(uid, (p) => this.store.get(p));
+    // Read at once: against a remote store each read is a round trip.
+    const read = await Promise.all(
+      uids.map((uid) => readPlayerDocs(uid, (p) => this.store.get(p))),
+    );
+    for (const [i, uid] of uids.entries()) {
+      const docs = read[i] as PlayerDocs;
       const plan = planSettlement(type, pending, uid, docs, now);
       for (const d of Object.values(docs)) preconditions.push({ path: d.path, version: d.version });
       if (!plan) continue;

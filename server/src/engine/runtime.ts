@@ -36,6 +36,7 @@ export function contestRuntime(ctx: ServerContext): ContestRuntime {
     schedule,
     index,
     resultsKept: ctx.config.contest?.resultsKept ?? DEFAULT_RESULTS_KEPT,
+    ...(ctx.config.engineBatchSize ? { batchSize: ctx.config.engineBatchSize } : {}),
     active: () => lease.held(),
   });
   const ticker = new SecondTicker(ctx.clock, (e) => log(`Contest tick failed: ${String(e)}`));

@@ -36,3 +36,27 @@ export function emulatorReady(host: string, timeoutMs = 90_000): Promise<void> {
 export function freshProjectId(): string {
   return `demo-t${randomUUID().replace(/-/g, '').slice(0, 20)}`;
 }
+
+/** The public web API key the tests give the emulators (they take any). */
+export const EMULATOR_API_KEY = 'demo-key';
+
+/** A new account on the Auth emulator, signed in: its uid and ID token. */
+export async function emulatorAccount(
+  authHost: string,
+  email: string,
+  password = 'secret1',
+): Promise<{ uid: string; idToken: string }> {
+  const res = await fetch(
+    `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${EMULATOR_API_KEY}`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  const body = (await res.json()) as { localId?: string; idToken?: string };
+  if (!res.ok || !body.localId || !body.idToken) {
+    throw new Error(`No account for ${email}: ${JSON.stringify(body)}`);
+  }
+  return { uid: body.localId, idToken: body.idToken };
+}
