@@ -1,7 +1,9 @@
-// Child process of the contest benchmark: holds the Socket.IO client connections (its own file
-// descriptors, apart from the server's) and reports when the last of them got each tick.
-import { performance } from 'node:perf_hooks';
-import { io, type Socket } from 'socket.io-client';
+// Child process of the contest benchmark: holds light countdown clients (raw WebSockets that
+// speak the Socket.IO wire format: the handshake, the heartbeat answer and event frames, with
+// no client library on top), so thousands of them cost the client side little, and reports
+// when the last of them got each tick.
+import WebSocket from 'ws';
+import { epochNow } from './children';
 
 export type ClientCommand =
   { cmd: 'connect'; url: string; count: number; event: string } | { cmd: 'close' };
@@ -11,48 +13,55 @@ export type ClientReport =
   | { kind: 'tick'; lastAt: number }
   | { kind: 'closed' };
 
-const now = () => performance.timeOrigin + performance.now();
 const send = (r: ClientReport) => process.send?.(r);
 
-let sockets: Socket[] = [];
+let sockets: WebSocket[] = [];
 let received = 0;
-let lastAt = 0;
 
+/** The Socket.IO handshake over a plain WebSocket; resolves once the namespace is joined. */
 function open(url: string, i: number, event: string): Promise<boolean> {
+  const address = `${url.replace(/^http/, 'ws')}/socket.io/?EIO=4&transport=websocket`;
+  const eventPrefix = `42["${event}"`;
   return new Promise((resolve) => {
-    const s = io(url, {
-      transports: ['websocket'],
-      auth: { token: `bench-${i}` },
-      forceNew: true,
-      reconnection: false,
-      timeout: 20_000,
-    });
-    sockets.push(s);
-    s.on(event, () => {
-      received++;
-      lastAt = now();
-      if (received === sockets.length && sockets.length > 0) {
-        received = 0;
-        send({ kind: 'tick', lastAt });
+    const ws = new WebSocket(address);
+    let joined = false;
+    ws.on('message', (raw) => {
+      const frame = raw.toString();
+      if (frame === '2') {
+        ws.send('3');
+      } else if (frame.startsWith('0')) {
+        ws.send(`40${JSON.stringify({ token: `bench-${i}` })}`);
+      } else if (frame.startsWith('40')) {
+        joined = true;
+        sockets.push(ws);
+        resolve(true);
+      } else if (frame.startsWith(eventPrefix)) {
+        if (++received === sockets.length) {
+          received = 0;
+          send({ kind: 'tick', lastAt: epochNow() });
+        }
+      } else if (frame.startsWith('44')) {
+        resolve(false);
       }
     });
-    s.once('connect', () => resolve(true));
-    s.once('connect_error', () => resolve(false));
+    ws.once('error', () => resolve(false));
+    ws.once('close', () => {
+      if (!joined) resolve(false);
+    });
   });
 }
 
 process.on('message', async (m: ClientCommand) => {
   if (m.cmd === 'connect') {
     let failed = 0;
-    for (let i = 0; i < m.count; i += 250) {
+    for (let i = 0; i < m.count; i += 500) {
       const batch = [];
-      for (let j = i; j < Math.min(m.count, i + 250); j++) batch.push(open(m.url, j, m.event));
+      for (let j = i; j < Math.min(m.count, i + 500); j++) batch.push(open(m.url, j, m.event));
       failed += (await Promise.all(batch)).filter((ok) => !ok).length;
     }
-    sockets = sockets.filter((s) => s.connected);
     send({ kind: 'ready', connected: sockets.length, failed });
   } else {
-    for (const s of sockets) s.disconnect();
+    for (const ws of sockets) ws.terminate();
     sockets = [];
     received = 0;
     send({ kind: 'closed' });

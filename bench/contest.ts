@@ -2,11 +2,11 @@
 // - settling a period with 1,000, 10,000 and 100,000 joined slots (4 slots a player), in seconds
 //   and slots per second, beside the bare store writes the settlement cannot do without (the
 //   same documents written in the same batches, without reads or rules);
-// - the countdown broadcast: with 1,000 and 10,000 connected sockets (socket.io-client over
-//   loopback, spread over child processes), the lag from the tick to the last socket's receipt of the
-//   tick's last event, median and 99th percentile, beside a bare Socket.IO server that emits
-//   the same events.
-import { fork, type ChildProcess } from 'node:child_process';
+// - the countdown broadcast: with 1,000 and 10,000 connected sockets (light clients speaking the
+//   Socket.IO wire format over loopback, spread over child processes), the lag from the tick to
+//   the last socket's receipt of the tick's last event, median and 99th percentile, and the
+//   server's own time to hand one tick to every socket, beside a bare Socket.IO server that
+//   emits the same events.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -26,20 +26,18 @@ import { ContestSchedule } from '../server/src/engine/schedule';
 import { setLogSink } from '../server/src/log';
 import { SqliteStore } from '../server/src/store/sqlite';
 import type { StoreWrite } from '../server/src/store/types';
+import { ChildClient, epochNow } from './children';
 import type { ClientCommand, ClientReport } from './contest-clients';
 import { ms, percentile, type BenchRow } from './table';
 
 const START = Date.parse('2026-03-05T14:29:05+05:30');
 const SETTLE_SIZES = [1_000, 10_000, 100_000];
 const SLOTS_PER_PLAYER = 4;
-const BATCH = 250;
+const BATCH = 1000;
 const BROADCASTS = [
   { sockets: 1_000, ticks: 40 },
   { sockets: 10_000, ticks: 12 },
 ];
-const REPORT_TIMEOUT_MS = 15_000;
-
-const epochNow = () => performance.timeOrigin + performance.now();
 const digits = () => Array.from({ length: 5 }, () => Math.floor(Math.random() * 10));
 
 async function seedPlayers(store: SqliteStore, players: number, period: string): Promise<string[]> {
@@ -100,9 +98,9 @@ async function bareWrites(store: SqliteStore, uids: readonly string[]): Promise<
   return (performance.now() - t0) / 1000;
 }
 
-async function benchSettlement(): Promise<BenchRow[]> {
+export async function benchSettlement(sizes = SETTLE_SIZES): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
-  for (const slots of SETTLE_SIZES) {
+  for (const slots of sizes) {
     const dir = mkdtempSync(join(tmpdir(), 'contest-bench-'));
     const store = new SqliteStore({ dataDir: dir });
     const index = storeJoinIndex(store);
@@ -135,53 +133,16 @@ async function benchSettlement(): Promise<BenchRow[]> {
 }
 
 /** Client processes: the receiving side is spread over several, so it is not the bottleneck. */
-const CLIENT_PROCESSES = 6;
-
-class ClientProcess {
-  private readonly child: ChildProcess;
-  private readonly inbox: ClientReport[] = [];
-  private waiting: (() => void) | undefined;
-
-  constructor() {
-    this.child = fork(new URL('./contest-clients.ts', import.meta.url), {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    this.child.on('message', (r: ClientReport) => {
-      this.inbox.push(r);
-      this.waiting?.();
-    });
-  }
-
-  send(c: ClientCommand): void {
-    this.child.send(c);
-  }
-
-  async next(): Promise<ClientReport> {
-    const deadline = Date.now() + REPORT_TIMEOUT_MS;
-    while (this.inbox.length === 0) {
-      if (Date.now() > deadline) throw new Error('clients did not report');
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, REPORT_TIMEOUT_MS);
-        this.waiting = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-      });
-      this.waiting = undefined;
-    }
-    return this.inbox.shift() as ClientReport;
-  }
-
-  kill(): void {
-    this.child.kill();
-  }
-}
+const CLIENT_PROCESSES = 8;
+const clientFile = new URL('./contest-clients.ts', import.meta.url);
 
 class Clients {
-  private readonly all = Array.from({ length: CLIENT_PROCESSES }, () => new ClientProcess());
+  private readonly all = Array.from(
+    { length: CLIENT_PROCESSES },
+    () => new ChildClient<ClientCommand, ClientReport>(clientFile),
+  );
   /** The processes that hold sockets now. */
-  private children: ClientProcess[] = [];
+  private children: ChildClient<ClientCommand, ClientReport>[] = [];
 
   async connect(url: string, sockets: number): Promise<number> {
     const per = Math.ceil(sockets / this.all.length);
@@ -270,20 +231,28 @@ async function bareServer(): Promise<Broadcaster> {
   };
 }
 
+interface TickSamples {
+  /** From the tick to the last socket's receipt. */
+  readonly lags: number[];
+  /** The server's own time to hand one tick's events to every socket. */
+  readonly sends: number[];
+}
+
 async function lags(
   clients: Clients,
   target: Broadcaster,
   sockets: number,
   ticks: number,
-): Promise<number[]> {
+): Promise<TickSamples> {
   const connected = await clients.connect(target.url, sockets);
-  const samples: number[] = [];
+  const samples: TickSamples = { lags: [], sends: [] };
   try {
     if (connected !== sockets) throw new Error(`connected ${connected} of ${sockets}`);
     for (let i = 0; i < ticks; i++) {
       const t0 = epochNow();
       await target.tick();
-      samples.push((await clients.tickReceived()) - t0);
+      samples.sends.push(epochNow() - t0);
+      samples.lags.push((await clients.tickReceived()) - t0);
     }
   } finally {
     await clients.disconnect();
@@ -304,11 +273,17 @@ async function benchBroadcast(): Promise<BenchRow[]> {
       for (const p of [50, 99]) {
         rows.push({
           name: `countdown tick to last of ${n} sockets, ${p === 50 ? 'median' : 'p99'}`,
-          value: ms(percentile(mine, p)),
-          floor: ms(percentile(floor, p)),
+          value: ms(percentile(mine.lags, p)),
+          floor: ms(percentile(floor.lags, p)),
           note: p === 50 ? `${ticks} ticks of 4 events; floor: bare Socket.IO` : '',
         });
       }
+      rows.push({
+        name: `server time to send one tick to ${n} sockets, median`,
+        value: ms(percentile(mine.sends, 50)),
+        floor: ms(percentile(floor.sends, 50)),
+        note: `light clients in ${CLIENT_PROCESSES} processes`,
+      });
     }
   } finally {
     clients.close();

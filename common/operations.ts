@@ -5,22 +5,32 @@ import { z } from 'zod';
 import { TIMED_TYPES } from './contest/types';
 
 export const operationSchemas = {
-  /** Creates a new player's documents in one transaction, after the account exists. */
-  registerData: {
+  /**
+   * Registers a new player: the account and every document of it (user record, lookups,
+   * referral code, welcome entry, referrer link) together, or nothing. Needs no session; the
+   * phone number needs a live proof from `verifyOtp`, which is spent only when the registration
+   * commits. Answers the new account, signed in: with our own accounts `token` is its first
+   * session; with the vendor's it is null and the app signs in through the vendor's SDK.
+   */
+  register: {
     args: z.object({
-      username: z.string().max(100),
-      /** Must be the signed-in account's address. */
+      /** The account's address; the lookup document is named by it. */
       email: z.string().max(320),
-      /** "+91 dddd ddd ddd" of `phone`. */
-      formattedPhone: z.string().max(32),
-      /** The referrer's uid, or "" (also "error" / "user-not-found": no referrer). */
-      referrerId: z.string().max(128),
+      password: z.string().max(4096),
+      /** As typed; the account's display name is it trimmed. */
+      username: z.string().max(100),
       /** Exactly ten digits. */
       phone: z.string().max(64),
-      /** Proof from the one-time password check that this phone number was verified. */
-      phoneProof: z.string().max(512).optional(),
+      phoneProof: z.string().max(512),
+      /** The referrer's uid, or "" (also "error" / "user-not-found": no referrer). */
+      referrerId: z.string().max(128),
     }),
-    result: z.null(),
+    result: z.object({
+      uid: z.string(),
+      email: z.string(),
+      displayName: z.string().nullable(),
+      token: z.string().nullable(),
+    }),
   },
   /** Needs no session: registration asks before the account exists. */
   doesPhoneExist: { args: z.object({ phone: z.string().max(64) }), result: z.boolean() },
@@ -36,7 +46,7 @@ export const operationSchemas = {
       error: z.string().optional(),
     }),
   },
-  /** Checks the code the player typed; a match answers with a proof for `registerData`. */
+  /** Checks the code the player typed; a match answers with a proof for `register`. */
   verifyOtp: {
     args: z.object({ phone: z.string().max(64), code: z.string().max(64) }),
     result: z.union([
@@ -110,6 +120,17 @@ export const operationSchemas = {
       total: z.number(),
       bal: z.number(),
     }),
+  },
+  /**
+   * Asks for a payout from `bal` to the default bank entry. `amount` is the amount field's text:
+   * the withdrawal screen's checks run again on it and on the stored record, then the debit, the
+   * daily counter and the "pending" request record are written in one transaction. `requestId`,
+   * a fresh v4 UUID per request, becomes the record's id, so the same request sent twice is
+   * answered twice but charged once.
+   */
+  requestWithdrawal: {
+    args: z.object({ requestId: z.string().max(64), amount: z.string().max(32) }),
+    result: z.object({ id: z.string(), bal: z.number() }),
   },
 } as const;
 

@@ -3,6 +3,8 @@
 
 export const MAX_PATH_BYTES = 1500;
 
+const utf8 = new TextEncoder();
+
 export class PathError extends Error {
   readonly code = 'invalid-argument';
 }
@@ -20,7 +22,8 @@ export function checkSegment(segment: string): void {
 /** Splits and checks a document path; returns its segments. */
 export function parseDocPath(path: unknown): string[] {
   if (typeof path !== 'string') throw new PathError('A path must be text');
-  if (new TextEncoder().encode(path).length > MAX_PATH_BYTES) {
+  // A UTF-8 character takes at most three bytes per UTF-16 unit, so short paths need no count.
+  if (path.length * 3 > MAX_PATH_BYTES && utf8.encode(path).length > MAX_PATH_BYTES) {
     throw new PathError('Path too long');
   }
   const segments = path.split('/');

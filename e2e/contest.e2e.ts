@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhonePage, startTestServer, type TestServer } from './harness';
+import { readDoc, signUp } from './player';
 
 let server: TestServer;
 let browser: Browser;
@@ -21,52 +22,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-interface Snapshot {
-  exists: boolean;
-  data: Record<string, unknown> | null;
-}
-
-const doc = (path: string) =>
-  server.control<Snapshot>('GET', `/control/doc?path=${encodeURIComponent(path)}`);
-
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-
-async function lastCode(phone: string): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      const { messages } = await server.control<{ messages: { message: string }[] }>(
-        'GET',
-        `/control/outbox/sms?numbers=${phone}`,
-      );
-      code = messages.at(-1)?.message.match(/Your OTP code is (\d{6})\.$/)?.[1];
-      return code;
-    })
-    .toBeDefined();
-  return code as string;
-}
-
-/** Registers through the registration screen and waits for the home screen. */
-async function signUp(page: Page, name: string, phone: string): Promise<string> {
-  await page.locator('[data-screen="email"], [data-screen="register"]').first().waitFor();
-  await page.getByRole('button', { name: 'Create Account' }).click();
-  await page.locator('[data-screen="register"]').waitFor();
-  await field(page, 'Username').fill(name);
-  await field(page, 'Email ID').fill(`${name.toLowerCase()}@example.com`);
-  await field(page, 'Phone No').fill(phone);
-  await page.getByRole('button', { name: 'Verify' }).click();
-  await page.getByRole('dialog', { name: 'Enter OTP' }).waitFor();
-  const code = await lastCode(phone);
-  await page.getByLabel('OTP digit 1').click();
-  await page.keyboard.type(code);
-  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-  await field(page, 'Password').fill('secret1');
-  await page.getByText('I certify that I am above 18 years').click();
-  await page.getByRole('button', { name: 'CONTINUE' }).click();
-  await page.locator('[data-screen="home"]').waitFor();
-  await expect.poll(async () => (await doc(`phone/${phone}`)).exists).toBe(true);
-  return String((await doc(`phone/${phone}`)).data?.uid);
-}
+const doc = (path: string) => readDoc(server, path);
 
 async function balance(uid: string): Promise<number> {
   return Number((await doc(`users/${uid}`)).data?.bal);
@@ -131,7 +87,7 @@ describe('the home screen of a new player', () => {
   it('signs up, gets a balance and sees the 1-minute countdown tick with the server', async () => {
     const phone = await newPhonePage(browser, appUrl);
     page = phone.page;
-    uid = await signUp(page, 'Asha', '9876543210');
+    uid = await signUp(server, page, 'Asha', '9876543210');
     await server.control('POST', '/control/credit', { uid, bal: 1000 });
     await expect.poll(() => page.getByTestId('wallet-chip').innerText()).toBe('₹1K');
     await waitForPlayArea(page);
@@ -244,7 +200,7 @@ describe('the home screen of a new player', () => {
 describe('joins the server decides', () => {
   it('two joins confirmed at once in two tabs are both stored and both charged', async () => {
     const first = await newPhonePage(browser, appUrl);
-    const uid = await signUp(first.page, 'Ravi', '9123456780');
+    const uid = await signUp(server, first.page, 'Ravi', '9123456780');
     await server.control('POST', '/control/credit', { uid, bal: 100 });
     const second = await first.context.newPage();
     await second.goto(appUrl);
@@ -264,7 +220,7 @@ describe('joins the server decides', () => {
 
   it('a join beyond the balance is refused and charges nothing', async () => {
     const phone = await newPhonePage(browser, appUrl);
-    const uid = await signUp(phone.page, 'Mina', '9988776655');
+    const uid = await signUp(server, phone.page, 'Mina', '9988776655');
     await server.control('POST', '/control/credit', { uid, bal: 20 });
     const second = await phone.context.newPage();
     await second.goto(appUrl);
@@ -302,7 +258,7 @@ describe('joins the server decides', () => {
       ws.onMessage((message) => upstream.send(message));
     });
     await page.reload();
-    const uid = await signUp(page, 'Kiran', '9000000001');
+    const uid = await signUp(server, page, 'Kiran', '9000000001');
     await server.control('POST', '/control/credit', { uid, bal: 100 });
     await waitForPlayArea(page);
     await tapDigits(page, '24680');

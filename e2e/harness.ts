@@ -50,16 +50,7 @@ export async function startTestServer(
   return {
     url,
     server,
-    async control<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-      const res = await fetch(`${url}${path.startsWith('/') ? path : `/${path}`}`, {
-        method,
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await res.text();
-      if (!res.ok) throw new Error(`control ${method} ${path} → ${res.status}: ${text}`);
-      return (text ? JSON.parse(text) : undefined) as T;
-    },
+    control: controlClient(url),
     async close() {
       try {
         await server.close();
@@ -67,6 +58,20 @@ export async function startTestServer(
         rmSync(dataDir, { recursive: true, force: true });
       }
     },
+  };
+}
+
+/** The control API of the server at `base`; fails on any answer but 2xx. */
+export function controlClient(base: string): TestServer['control'] {
+  return async <T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> => {
+    const res = await fetch(`${base}${path.startsWith('/') ? path : `/${path}`}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`control ${method} ${path} → ${res.status}: ${text}`);
+    return (text ? JSON.parse(text) : undefined) as T;
   };
 }
 

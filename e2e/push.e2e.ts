@@ -2,7 +2,7 @@
 // page over the sync connection (the control API stands in for the push service); the page shows
 // foreground ones through its service worker and opens the route of a message the player opens.
 import type { Browser, Page, Worker } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   launchBrowser,
   newPhonePage,
@@ -10,6 +10,7 @@ import {
   type PhonePage,
   type TestServer,
 } from './harness';
+import { signUp } from './player';
 
 const TAG = 'parvola';
 const OPENED = 'parvola:notification-opened';
@@ -23,45 +24,6 @@ let phone: PhonePage;
 let page: Page;
 let worker: Worker;
 let uid: string;
-
-const field = (p: Page, label: string) => p.getByLabel(label, { exact: true });
-
-async function lastCode(number: string): Promise<string> {
-  return vi.waitFor(async () => {
-    const { messages } = await server.control<{ messages: { message: string }[] }>(
-      'GET',
-      `/control/outbox/sms?numbers=${number}`,
-    );
-    const code = messages.at(-1)?.message.match(/Your OTP code is (\d{6})\.$/)?.[1];
-    if (code === undefined) throw new Error('no code yet');
-    return code;
-  });
-}
-
-/** Registers a new player on the registration screen; resolves with their uid. */
-async function registerOnScreen(name: string, number: string): Promise<string> {
-  await page.locator('[data-screen="email"], [data-screen="register"]').first().waitFor();
-  await page.getByRole('button', { name: 'Create Account' }).click();
-  await page.locator('[data-screen="register"]').waitFor();
-  await field(page, 'Username').fill(name);
-  await field(page, 'Email ID').fill(`${name.toLowerCase()}@example.com`);
-  await field(page, 'Phone No').fill(number);
-  await page.getByRole('button', { name: 'Verify' }).click();
-  await page.getByRole('dialog', { name: 'Enter OTP' }).waitFor();
-  const code = await lastCode(number);
-  await page.getByLabel('OTP digit 1').click();
-  await page.keyboard.type(code);
-  await page.getByRole('dialog').waitFor({ state: 'detached' });
-  await field(page, 'Password').fill('secret1');
-  await page.getByText('I certify that I am above 18 years').click();
-  await page.getByRole('button', { name: 'CONTINUE' }).click();
-  await page.locator('[data-screen="home"]').waitFor();
-  const lookup = await server.control<{ data: { uid?: string } | null }>(
-    'GET',
-    `/control/doc?path=${encodeURIComponent(`phone/${number}`)}`,
-  );
-  return String(lookup.data?.uid);
-}
 
 async function push(message: {
   notification?: { title?: string; body?: string };
@@ -116,7 +78,7 @@ beforeAll(async () => {
     };
   });
   await page.goto(appUrl);
-  uid = await registerOnScreen('Nila', '9811122233');
+  uid = await signUp(server, page, 'Nila', '9811122233');
   await page.evaluate(() => navigator.serviceWorker.ready);
   worker = phone.context.serviceWorkers()[0] ?? (await phone.context.waitForEvent('serviceworker'));
 });

@@ -21,8 +21,9 @@ import { registerCountdown } from './countdown';
 import { registerEngine } from './engine';
 import { otpModule } from './operations/otp';
 import { phoneSignInModule } from './operations/phone-signin';
+import { withdrawalModule } from './operations/withdrawal';
 import { smsStandInModule } from './standins/sms';
-import { createOperationRegistry, registerCoreOperations } from './operations';
+import { createOperationRegistry, registerCoreOperations, registrationModule } from './operations';
 import { createRules } from './rules';
 import { backfillPublicMirror, seedStore } from './seed';
 import { serveApp } from './http/app-pages';
@@ -73,12 +74,12 @@ function requireVendor(config: ServerConfig) {
   return config.vendor;
 }
 
-function createSharedServices({ config, clock, vendor }: ServiceDeps): SharedServices {
+function createSharedServices({ config, clock, vendor, store }: ServiceDeps): SharedServices {
   const operations = createOperationRegistry();
   registerCoreOperations(operations);
   return {
     accounts: vendor
-      ? createVendorAccounts(requireVendor(config), vendor)
+      ? createVendorAccounts(requireVendor(config), vendor, store)
       : createAccounts({ dataDir: config.dataDir, clock, publicUrl: config.publicUrl }),
     rules: createRules({ avatarUrls: config.avatarUrls }),
     operations,
@@ -99,6 +100,8 @@ const modules: ServerModule[] = [
   smsStandInModule,
   otpModule,
   phoneSignInModule,
+  registrationModule(),
+  withdrawalModule,
 ];
 
 // -----------------------------------------------------------------------------------------------

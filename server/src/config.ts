@@ -55,7 +55,10 @@ export interface ServerConfig {
    * taken lease lasts without renewal (default 15 s; renewed every third of that).
    */
   engineLeaseMs?: number;
-  /** Players the engine settles per store commit (default 250). */
+  /**
+   * Players the engine settles per store commit (default 1000; 100 on the vendor's database,
+   * whose transactions lock what they read and should stay small).
+   */
   engineBatchSize?: number;
 }
 

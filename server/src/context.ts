@@ -16,6 +16,18 @@ export interface SessionUser {
   readonly displayName: string | null;
 }
 
+/** An account made for a registration and held until its documents are written. */
+export interface AccountReservation {
+  readonly uid: string;
+  /**
+   * Makes the account usable. With our own accounts it opens the first session (the token);
+   * with the vendor's, where the player then signs in through its SDK, the token is absent.
+   */
+  commit(): Promise<SessionResult>;
+  /** Removes the account: the registration did not happen. */
+  abort(): Promise<void>;
+}
+
 export interface AccountsService {
   /** The session a token stands for, or null (unknown, revoked or expired). */
   resolveSession(token: string | null): SessionUser | null;
@@ -31,6 +43,17 @@ export interface AccountsService {
   handle(req: AuthOp, token: string | null): Promise<SessionResult>;
   /** Called whenever sessions of a player end (sign-out, password change): connections drop them. */
   onSessionsEnded(listener: (uid: string) => void): () => void;
+  /**
+   * Registration's first step: an account for this address that nobody can use yet. Fails with
+   * the AuthError codes of a sign-up (invalid-email, weak-password, email-already-in-use).
+   */
+  reserveAccount?(
+    email: string,
+    password: string,
+    displayName: string,
+  ): Promise<AccountReservation>;
+  /** Settles reservations a stopped process left: kept where the player is registered. */
+  settlePendingAccounts?(isRegistered: (uid: string) => Promise<boolean>): Promise<void>;
 }
 
 /** The player a token (a session token, or the vendor's ID token) stands for, or null. */

@@ -1,8 +1,8 @@
-// The accounts client and the registration of a new player's documents.
-import { AuthError } from '../../../common/errors';
+// The accounts client and the registration of a new player.
+import type { RegistrationRecord } from '../context/registration';
 import { debugLog } from '../services/log';
 import { getBackend } from './backend';
-import type { AuthPort, DocumentPort } from './port';
+import type { AuthPort, AuthUser, DocumentPort } from './port';
 
 export const Auth = {
   get firebaseAuth(): AuthPort {
@@ -14,33 +14,15 @@ export const Auth = {
   },
 
   /**
-   * Creates the new player's documents (user record, lookups, referral code, welcome entry,
-   * referrer link) in one server transaction. Called after the account was created and signed
-   * in; its failure reaches the caller, and then nothing was written.
+   * Registers the new player in one server operation: the account and its documents (user
+   * record, lookups, referral code, welcome entry, referrer link) together, or nothing; the
+   * account is signed in only once they exist. Its failure reaches the caller.
    */
-  async registerData(
-    uid: string,
-    username: string,
-    email: string,
-    formattedPhone: string,
-    referrerId: string,
-    phone: string,
-    phoneProof?: string,
-  ): Promise<void> {
+  async registerData(record: RegistrationRecord, password: string): Promise<AuthUser> {
     try {
-      const current = getBackend().auth.currentUser;
-      if (!current || current.uid !== uid) {
-        throw new AuthError('no-current-user', 'The new account is not the signed-in one.');
-      }
-      await getBackend().db.call('registerData', {
-        username,
-        email,
-        formattedPhone,
-        referrerId,
-        phone,
-        ...(phoneProof !== undefined ? { phoneProof } : {}),
-      });
+      const user = await getBackend().auth.register({ ...record, password });
       debugLog('User data successfully stored');
+      return user;
     } catch (e) {
       debugLog('Error storing user data: ', e);
       throw e;

@@ -1,5 +1,5 @@
 // Writes. Each catches its own failure, prints its text and returns normally, so callers never
-// see a failure; `updateReferralCode` alone fails to its caller.
+// see a failure; `updateReferralCode` and `SaveUserDetails` alone fail to their callers.
 //
 // The documents written here that the server keeps for itself (contest, transaction, withdraw,
 // bonus, the shared ledger, `spot`) follow rules from common/docs, so the trusted server
@@ -69,6 +69,20 @@ export const Update = {
   /** Field update of `users/<id>`; a missing record stays missing. */
   UpdateUser(data: UpdateData, id: string): Promise<void> {
     return updateFields(() => docIn('users', id), data, "Data update error 'users' : ");
+  },
+
+  /**
+   * Field update of the player's bank or KYC details (`bankdata`, `panNo`, `aadharNo`, with the
+   * `isVerify` the change clears). Unlike `UpdateUser` it fails to its caller: the bank and KYC
+   * screens never report a save that did not happen.
+   */
+  async SaveUserDetails(data: WriteData, id: string): Promise<void> {
+    try {
+      await getBackend().db.update(docIn('users', id), data as UpdateData);
+    } catch (e) {
+      debugLog("Data update error 'users' : ", e);
+      throw e;
+    }
   },
 
   UpdateContestByUserId(data: WriteData, id: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { arrayUnion, Timestamp, type DocData, type Value } from '../../../common/values';
+import { arrayUnion, type DocData, type Value } from '../../../common/values';
 import { DbError } from '../../../common/errors';
 import { setDebugLogSink } from '../services/log';
 import { setBackendForTests } from './backend';
@@ -14,17 +14,21 @@ let backend: MemoryBackend;
 let printed: string[];
 let restoreLog: () => void;
 
+/** A backend holding these documents, with u1 signed in. */
 function use(initial: Record<string, DocData> = {}): MemoryBackend {
   backend = new MemoryBackend(initial);
+  backend.signIn({ uid: 'u1', email: 'a@b.co', displayName: null });
   setBackendForTests(backend);
   return backend;
 }
+
+/** What the server says to a write only it may make; the holders print it and go on. */
+const REFUSED = '[permission-denied] Missing or insufficient permissions.';
 
 beforeEach(() => {
   printed = [];
   restoreLog = setDebugLogSink((line) => printed.push(line));
   use();
-  backend.signIn({ uid: 'u1', email: 'a@b.co', displayName: null });
 });
 
 afterEach(() => {
@@ -46,10 +50,18 @@ describe('Update writes', () => {
     [
       'UpdateUser replaces named fields and keeps the rest',
       { 'users/u1': { bal: 5, username: 'x' } },
-      () => Update.UpdateUser({ username: 'y', 'bankdata.0': 'z' }, 'u1'),
+      () => Update.UpdateUser({ username: 'y', isOnline: true }, 'u1'),
       'users/u1',
-      { bal: 5, username: 'y', bankdata: { '0': 'z' } },
+      { bal: 5, username: 'y', isOnline: true },
       [],
+    ],
+    [
+      'UpdateUser of a field only the server writes is refused and changes nothing',
+      { 'users/u1': { bal: 5, username: 'x' } },
+      () => Update.UpdateUser({ username: 'y', bal: 5000 }, 'u1'),
+      'users/u1',
+      { bal: 5, username: 'x' },
+      [`Data update error 'users' : ${REFUSED}`],
     ],
     [
       'UpdateUser on a missing record prints and creates nothing',
@@ -59,93 +71,64 @@ describe('Update writes', () => {
       undefined,
       ["Data update error 'users' : [not-found] No document to update: users/u1"],
     ],
+    // The player's joined slots, transactions, withdrawals, bonuses, the shared ledger and the
+    // settings are written by the server's trusted operations only: from the app each write is
+    // refused, printed, and nothing changes.
     [
-      'UpdateContestByUserId creates the document from exactly the map',
+      'UpdateContestByUserId is refused',
       {},
       () => Update.UpdateContestByUserId({ data: arrayUnion(rec) }, 'u1'),
       'contest/u1',
-      { data: [rec] },
-      ['Transaction created successfully for userId: u1'],
+      undefined,
+      [`Data update/set error 'Transaction' for userId u1: ${REFUSED}`],
     ],
     [
-      'UpdateContestByUserId appends to an existing one',
+      'UpdateContestByUserId of an existing document is refused',
       { 'contest/u1': { data: [{ id: 'r0' }] } },
       () => Update.UpdateContestByUserId({ data: arrayUnion(rec) }, 'u1'),
       'contest/u1',
-      { data: [{ id: 'r0' }, rec] },
-      ['Transaction updated successfully for userId: u1'],
+      { data: [{ id: 'r0' }] },
+      [`Data update/set error 'Transaction' for userId u1: ${REFUSED}`],
     ],
     [
-      'UpdateTransactionByUserId creates',
+      'UpdateTransactionByUserId is refused',
       {},
       () => Update.UpdateTransactionByUserId({ data: arrayUnion(rec) }, 'u1'),
       'transaction/u1',
-      { data: [rec] },
-      ['Transaction created successfully for userId: u1'],
+      undefined,
+      [`Data update/set error 'Transaction' for userId u1: ${REFUSED}`],
     ],
     [
-      'UpdateTransactionWithDrawByUserId updates',
+      'UpdateTransactionWithDrawByUserId is refused',
       { 'withdraw/u1': { data: [] } },
       () => Update.UpdateTransactionWithDrawByUserId({ data: arrayUnion(rec) }, 'u1'),
       'withdraw/u1',
-      { data: [rec] },
-      ['WithDraw updated successfully for userId: u1'],
+      { data: [] },
+      [`Data update/set error 'Transaction' for userId u1: ${REFUSED}`],
     ],
     [
-      'UpdateTransactionWithDrawByUserId creates',
-      {},
-      () => Update.UpdateTransactionWithDrawByUserId({ data: [rec] }, 'u1'),
-      'withdraw/u1',
-      { data: [rec] },
-      ['WithDraw created successfully for userId: u1'],
-    ],
-    [
-      'UpdateTransaction appends to the ledger',
+      'UpdateTransaction of the shared ledger is refused',
       { 'transaction/parvola': { data: [] } },
       () => Update.UpdateTransaction({ data: arrayUnion(rec) }),
       'transaction/parvola',
-      { data: [rec] },
-      [],
+      { data: [] },
+      [`Data update error 'transaction' : ${REFUSED}`],
     ],
     [
-      'UpdateTransaction without the ledger prints',
-      {},
-      () => Update.UpdateTransaction({ data: arrayUnion(rec) }),
-      'transaction/parvola',
-      undefined,
-      ["Data update error 'transaction' : [not-found] No document to update: transaction/parvola"],
-    ],
-    [
-      'UpdateBonus makes a one-element list first',
-      {},
-      () => Update.UpdateBonus(rec, 'u1'),
-      'bonus/u1',
-      { data: [rec] },
-      [],
-    ],
-    [
-      'UpdateBonus stores an identical record once',
+      'UpdateBonus is refused',
       { 'bonus/u1': { data: [rec], festivalData: [] } },
-      () => Update.UpdateBonus({ ...rec }, 'u1'),
+      () => Update.UpdateBonus({ ...rec, id: 'r2' }, 'u1'),
       'bonus/u1',
       { data: [rec], festivalData: [] },
-      [],
+      [`Data update error 'bonus' : ${REFUSED}`],
     ],
     [
-      'UpdateDashboard with spot missing writes 1',
-      { 'dashboard/set': { isRun: true } },
-      () => Update.UpdateDashboard(),
-      'dashboard/set',
-      { isRun: true, spot: 1 },
-      [],
-    ],
-    [
-      'UpdateDashboard with spot 7 writes 8',
+      'UpdateDashboard reads the count but its write is refused',
       { 'dashboard/set': { spot: 7 } },
       () => Update.UpdateDashboard(),
       'dashboard/set',
-      { spot: 8 },
-      [],
+      { spot: 7 },
+      [`Transaction failed: ${REFUSED}`],
     ],
     [
       'UpdateDashboard without the document writes nothing',
@@ -207,21 +190,13 @@ describe('Update writes', () => {
     expect(printed).toEqual(['Transaction failed: [aborted] busy']);
   });
 
-  it('updateReferralCode appends an entry and alone fails to its caller', async () => {
+  it("updateReferralCode is the server's alone: from the app it fails to its caller", async () => {
     use({ 'refferal_code/parvola': { referral_code: [] } });
-    await Update.updateReferralCode('u1', 'abc1234');
-    const entries = backend.docs.get('refferal_code/parvola')?.referral_code as DocData[];
-    expect(entries).toHaveLength(1);
-    expect(entries[0]).toMatchObject({ uid: 'u1', code: 'abc1234' });
-    expect(entries[0]?.time).toBeInstanceOf(Timestamp);
-
-    use({});
     await expect(Update.updateReferralCode('u1', 'abc1234')).rejects.toThrow(
       'Failed to create referral code.',
     );
-    expect(printed).toEqual([
-      'Error updating referral code: [not-found] No document to update: refferal_code/parvola',
-    ]);
+    expect(backend.docs.get('refferal_code/parvola')).toEqual({ referral_code: [] });
+    expect(printed).toEqual([`Error updating referral code: ${REFUSED}`]);
   });
 });
 
@@ -408,36 +383,35 @@ describe('Read one-shot reads', () => {
 });
 
 describe('Auth.registerData', () => {
-  it('calls the trusted operation with the registration and prints success', async () => {
-    backend.handle('registerData', () => null);
-    await Auth.registerData('u1', 'Ann', 'a@b.co', '+91 9876 543 210', '', '9876543210', 'p');
-    expect(backend.calls).toEqual([
-      {
-        op: 'registerData',
-        args: {
-          username: 'Ann',
-          email: 'a@b.co',
-          formattedPhone: '+91 9876 543 210',
-          referrerId: '',
-          phone: '9876543210',
-          phoneProof: 'p',
-        },
-      },
-    ]);
+  const record = {
+    username: ' Ann ',
+    email: 'a@b.co',
+    phone: '9876543210',
+    referrerId: '',
+    phoneProof: 'p',
+  };
+
+  it('registers in one operation and signs the new account in', async () => {
+    backend.signIn(null);
+    backend.handle('register', ({ email }) => ({
+      uid: 'n1',
+      email,
+      displayName: 'Ann',
+      token: null,
+    }));
+    const user = await Auth.registerData(record, 'secret1');
+    expect(user).toEqual({ uid: 'n1', email: 'a@b.co', displayName: 'Ann' });
+    expect(backend.auth.currentUser).toEqual(user);
+    expect(backend.calls).toEqual([{ op: 'register', args: { ...record, password: 'secret1' } }]);
     expect(printed).toEqual(['User data successfully stored']);
   });
 
-  it('lets its failure reach the caller', async () => {
-    backend.failNext('call:registerData', new DbError('already-exists', 'taken'));
-    await expect(
-      Auth.registerData('u1', 'Ann', 'a@b.co', '+91 9876 543 210', '', '9876543210'),
-    ).rejects.toThrow('taken');
-    expect(printed).toEqual(['Error storing user data: [already-exists] taken']);
-  });
-
-  it('refuses an account that is not the signed-in one', async () => {
-    await expect(Auth.registerData('u2', 'A', 'e', 'p', '', '1')).rejects.toThrow();
-    expect(backend.calls).toEqual([]);
+  it('lets its failure reach the caller, signed out', async () => {
+    backend.signIn(null);
+    backend.failNext('call:register', new DbError('unavailable', 'offline'));
+    await expect(Auth.registerData(record, 'secret1')).rejects.toThrow('offline');
+    expect(backend.auth.currentUser).toBeNull();
+    expect(printed).toEqual(['Error storing user data: [unavailable] offline']);
   });
 });
 

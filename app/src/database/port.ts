@@ -3,6 +3,9 @@
 // screens never see either, only the Read/Update/Auth holders built on top of this.
 import type { DocData, WriteData, WriteValue } from '../../../common/values';
 import type { OperationArgs, OperationName, OperationResult } from '../../../common/operations';
+
+/** A new player as the registration screen gathers them, with the password for the account. */
+export type NewPlayer = OperationArgs<'register'>;
 import type { PushMessageWire } from '../../../common/protocol';
 
 export type Unsubscribe = () => void;
@@ -76,6 +79,12 @@ export interface AuthPort {
   authStateReady(): Promise<void>;
   /** Creates the account and signs it in. AuthError codes as the vendor's, without a prefix. */
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  /**
+   * Registers a new player in one server operation (the account and its documents together, or
+   * nothing) and signs the account in. Fails with the account codes, the registration's own
+   * ('phone-already-in-use', 'phone-not-verified' ...) or 'unavailable'; then nothing exists.
+   */
+  register(player: NewPlayer): Promise<AuthUser>;
   updateDisplayName(displayName: string): Promise<void>;
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   sendPasswordResetEmail(email: string): Promise<void>;
@@ -92,8 +101,26 @@ export interface PushPort {
   onMessage(listener: (message: PushMessageWire) => void): Unsubscribe;
 }
 
+/**
+ * Whether the backend can be reached, as far as this page knows: the page's own online and
+ * offline events and, with our own server, the state of the sync connection. Reads served
+ * meanwhile come from the cache and writes wait; nothing that needs the server's answer (a
+ * transaction, a trusted operation) can go.
+ */
+export interface ConnectionPort {
+  readonly online: boolean;
+  /** Called with the current state at once, then with every change. */
+  onChange(listener: (online: boolean) => void): Unsubscribe;
+}
+
 export interface Backend {
   readonly db: DocumentPort;
   readonly auth: AuthPort;
   readonly push: PushPort;
+  readonly connection: ConnectionPort;
+  /**
+   * Our own server's address (http or https origin) when the data come from it, which then
+   * serves the countdown too; null with the vendor's backend.
+   */
+  readonly serverUrl: string | null;
 }

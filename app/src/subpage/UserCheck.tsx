@@ -1,4 +1,5 @@
 import { createElement, useEffect, useState } from 'react';
+import { docPath } from '../../../common/paths';
 import { getBackend } from '../database/backend';
 import type { AuthUser } from '../database/port';
 import { UniServices } from '../services/applinks';
@@ -8,11 +9,14 @@ import styles from './gate.module.css';
 
 /**
  * The sign-in gate, at the bottom of the stack for the life of the page. It shows the home
- * screen for a signed-in player and the sign-in pair otherwise, purely from the stream of
- * sign-in states: signing in, registering and logging out need no navigation of their own.
+ * screen for a signed-in player whose user record exists, and the sign-in pair otherwise,
+ * purely from the stream of sign-in states and that record: signing in, registering and
+ * logging out need no navigation of their own, and an account without its record never
+ * reaches a home screen that could not work.
  */
 export function UserCheck() {
   const [user, setUser] = useState<AuthUser | null>(null);
+  const [registered, setRegistered] = useState<string | null>(null);
 
   useEffect(
     () =>
@@ -23,7 +27,19 @@ export function UserCheck() {
     [],
   );
 
-  if (user === null) return <AuthCheck code="" />;
+  const uid = user?.uid ?? null;
+  useEffect(() => {
+    if (uid === null) return;
+    const db = getBackend().db;
+    // The cache answers too, so a reload while offline still opens home.
+    return db.onSnapshot(
+      db.doc(docPath('users', uid)),
+      (snapshot) => setRegistered(snapshot.exists ? uid : null),
+      () => setRegistered(null),
+    );
+  }, [uid]);
+
+  if (user === null || registered !== user.uid) return <AuthCheck code="" />;
   // The same module-level component every time (see gateScreens), so its state is kept.
   const HomePage = gateScreens.HomePage();
   return (

@@ -11,6 +11,8 @@ import { gateScreens, type EmailScreenProps, type RegisterScreenProps } from './
 import { UserCheck } from './UserCheck';
 
 const player = { uid: 'u1', email: 'a@b.c', displayName: 'A' };
+/** The player's user record, as registration leaves it. */
+const record = { 'users/u1': { uid: 'u1', username: 'A' } };
 let backend: MemoryBackend;
 const saved = { ...gateScreens };
 const undo: (() => void)[] = [];
@@ -34,7 +36,7 @@ function FakeHome() {
 }
 
 beforeEach(() => {
-  backend = new MemoryBackend();
+  backend = new MemoryBackend(record);
   setBackendForTests(backend);
   undo.push(setPreferences(memoryPreferences()));
 });
@@ -80,6 +82,22 @@ describe('the sign-in gate', () => {
     expect(screen.getByText('home')).toBeInTheDocument();
     await act(async () => backend.signIn(null));
     expect(screen.getByText('sign-in')).toBeInTheDocument();
+  });
+
+  it('shows home only once the signed-in player has a user record', async () => {
+    Object.assign(gateScreens, {
+      HomePage: () => FakeHome,
+      EmailScreen: () => FakeEmail,
+      RegisterScreen: () => FakeRegister,
+    });
+    backend.docs.delete('users/u1');
+    mount(<UserCheck />);
+    await act(async () => backend.signIn(player));
+    expect(screen.queryByText('home')).toBeNull();
+    expect(screen.getByText('sign-in')).toBeInTheDocument();
+    // The record arrives (the server wrote it): the gate follows.
+    await act(async () => backend.serverSet('users/u1', { uid: 'u1' }));
+    expect(screen.getByText('home')).toBeInTheDocument();
   });
 
   it('toggles between sign-in and registration; any value but 0 is registration', () => {

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { AuthError } from '../../../common/errors';
 import type { AuthOp, SessionResult } from '../../../common/protocol';
 import type { Clock } from '../clock';
-import type { AccountsService, SessionUser } from '../context';
+import type { AccountReservation, AccountsService, SessionUser } from '../context';
 import { log } from '../log';
 import { hashPassword, verifyPassword } from './passwords';
 
@@ -43,6 +43,8 @@ export interface LocalAccounts extends AccountsService {
    * fails with AuthError 'user-not-found' or 'wrong-password' otherwise. Opens no session.
    */
   verifyCredentials(email: string, password: string): Promise<void>;
+  reserveAccount(email: string, password: string, displayName: string): Promise<AccountReservation>;
+  settlePendingAccounts(isRegistered: (uid: string) => Promise<boolean>): Promise<void>;
   close(): void;
 }
 
@@ -119,7 +121,8 @@ export function createAccounts(options: AccountsOptions): LocalAccounts {
       email_key TEXT NOT NULL UNIQUE,
       display_name TEXT,
       password_hash TEXT NOT NULL,
-      created_ms INTEGER NOT NULL
+      created_ms INTEGER NOT NULL,
+      pending INTEGER NOT NULL DEFAULT 0
     );
     CREATE TABLE IF NOT EXISTS sessions (
       token_hash TEXT PRIMARY KEY,
@@ -136,9 +139,16 @@ export function createAccounts(options: AccountsOptions): LocalAccounts {
     );
   `);
 
+  // Files made before registrations were reserved lack the column.
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(accounts)').all();
+  if (!columns.some((c) => c.name === 'pending')) {
+    db.exec('ALTER TABLE accounts ADD COLUMN pending INTEGER NOT NULL DEFAULT 0');
+  }
+
   const q = {
+    // A reserved account is nobody's yet: it cannot sign in, reset or be found.
     byEmail: db.prepare<[string], AccountRow>(
-      'SELECT uid, email, display_name, password_hash FROM accounts WHERE email_key = ?',
+      'SELECT uid, email, display_name, password_hash FROM accounts WHERE email_key = ? AND pending = 0',
     ),
     byUid: db.prepare<[string], AccountRow>(
       'SELECT uid, email, display_name, password_hash FROM accounts WHERE uid = ?',
@@ -146,6 +156,12 @@ export function createAccounts(options: AccountsOptions): LocalAccounts {
     insertAccount: db.prepare(
       'INSERT INTO accounts (uid, email, email_key, display_name, password_hash, created_ms) VALUES (?, ?, ?, NULL, ?, ?)',
     ),
+    insertPending: db.prepare(
+      'INSERT INTO accounts (uid, email, email_key, display_name, password_hash, created_ms, pending) VALUES (?, ?, ?, ?, ?, ?, 1)',
+    ),
+    activate: db.prepare('UPDATE accounts SET pending = 0 WHERE uid = ? AND pending = 1'),
+    dropPending: db.prepare('DELETE FROM accounts WHERE uid = ? AND pending = 1'),
+    pending: db.prepare<[], { uid: string }>('SELECT uid FROM accounts WHERE pending = 1'),
     setName: db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?'),
     setHash: db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
     session: db.prepare<[string], AccountRow & { auth_ms: number }>(
@@ -213,23 +229,62 @@ export function createAccounts(options: AccountsOptions): LocalAccounts {
     q.dropResets.run(uid);
   });
 
-  async function signUp(email: string, password: string): Promise<SessionResult> {
+  /** Inserts an account row; a second one for the address (also a reserved one) is refused. */
+  async function insertChecked(
+    email: string,
+    password: string,
+    insert: (uid: string, hash: string) => void,
+  ): Promise<string> {
     if (!isValidEmail(email)) throw new AuthError('invalid-email');
     if (isWeakPassword(password)) throw new AuthError('weak-password');
     if (q.byEmail.get(email.toLowerCase())) throw new AuthError('email-already-in-use');
     const hash = await hashPassword(password, options.passwordCost);
     const uid = newUid();
     try {
-      q.insertAccount.run(uid, email, email.toLowerCase(), hash, clock.now());
+      insert(uid, hash);
     } catch (e) {
-      // Two sign-ups for one address raced past the check above.
+      // Two sign-ups for one address raced past the check above, or one is being registered.
       if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
         throw new AuthError('email-already-in-use');
       }
       throw e;
     }
+    return uid;
+  }
+
+  async function signUp(email: string, password: string): Promise<SessionResult> {
+    const uid = await insertChecked(email, password, (id, hash) =>
+      q.insertAccount.run(id, email, email.toLowerCase(), hash, clock.now()),
+    );
     log(`Account created: ${uid}`);
     return { user: { uid, email, displayName: null }, token: openSession(uid) };
+  }
+
+  /**
+   * Holds the address for a registration: the account exists, but nobody can use it until
+   * `commit` (which opens its first session); `abort` removes it.
+   */
+  async function reserveAccount(
+    email: string,
+    password: string,
+    displayName: string,
+  ): Promise<AccountReservation> {
+    const uid = await insertChecked(email, password, (id, hash) =>
+      q.insertPending.run(id, email, email.toLowerCase(), displayName, hash, clock.now()),
+    );
+    return {
+      uid,
+      commit: async () => {
+        if (q.activate.run(uid).changes !== 1) {
+          throw new AuthError('user-not-found', 'The reserved account is gone');
+        }
+        log(`Account created: ${uid}`);
+        return { user: { uid, email, displayName }, token: openSession(uid) };
+      },
+      abort: async () => {
+        q.dropPending.run(uid);
+      },
+    };
   }
 
   async function checkCredentials(email: string, password: string): Promise<AccountRow> {
@@ -356,6 +411,14 @@ export function createAccounts(options: AccountsOptions): LocalAccounts {
     },
     async verifyCredentials(email, password) {
       await checkCredentials(email, password);
+    },
+    reserveAccount,
+    // A registration the process did not live to finish: its documents decide.
+    async settlePendingAccounts(isRegistered) {
+      for (const { uid } of q.pending.all()) {
+        if (await isRegistered(uid)) q.activate.run(uid);
+        else q.dropPending.run(uid);
+      }
     },
     close() {
       if (db.open) db.close();

@@ -189,3 +189,41 @@ describe('the countdown socket', () => {
     expect((doc?.period as unknown[]).at(-1)).toEqual({ period: before, result: [0, 2, 4, 6, 8] });
   });
 });
+
+describe('a graceful restart', () => {
+  it('the client reconnects to the next process by itself', async () => {
+    const clock = new AdjustableClock();
+    clock.set(START);
+    const config = { host: '127.0.0.1', dataDir: ':memory:', controlEnabled: false };
+    const first = await startServer(
+      { ...config, port: 0 },
+      { clock, services: () => ({ accounts }) },
+    );
+    const socket = connect(first.url, {
+      transports: ['websocket'],
+      auth: { token: 'token-u1' },
+      forceNew: true,
+      reconnectionDelay: 50,
+      reconnectionDelayMax: 100,
+    });
+    sockets.push(socket);
+    await connected(socket);
+    const reason = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+    await first.close();
+    // "io server disconnect" would leave the client for good.
+    expect(await reason).toBe('transport close');
+    expect(socket.active).toBe(true);
+
+    const second = await startServer(
+      { ...config, port: first.port },
+      { clock, services: () => ({ accounts }) },
+    );
+    try {
+      await connected(socket);
+      expect(socket.connected).toBe(true);
+    } finally {
+      socket.disconnect();
+      await second.close();
+    }
+  });
+});

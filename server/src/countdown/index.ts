@@ -151,9 +151,11 @@ export async function registerCountdown(ctx: ServerContext): Promise<void> {
 
   ctx.onClose(async () => {
     stopSessionsEnded();
-    // Not io.close(): that would close the HTTP server the other endpoints share.
+    // Not io.close(): that would close the HTTP server the other endpoints share. Nor
+    // disconnectSockets(): a client told "io server disconnect" never reconnects, so after a
+    // restart its countdown would not come back. Closing the transports reads to the client as
+    // a lost connection, which it retries until the next process answers.
     clearInterval(sweeper);
-    io.disconnectSockets(true);
     io.engine.close();
     await presence.stop();
     log('Countdown socket closed');

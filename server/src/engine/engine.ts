@@ -13,9 +13,9 @@ import { addMoney } from '../../../common/contest/money';
 import { nextPeriodId, periodsBetween } from '../../../common/contest/periods';
 import { CodedError, DbError } from '../../../common/errors';
 import { readList, readNumber } from '../../../common/docs/fields';
-import { Timestamp, type DocData, type WriteData } from '../../../common/values';
+import { Timestamp, type DocData } from '../../../common/values';
 import { log } from '../log';
-import type { DocumentStore, Precondition, StoredDoc, StoreWrite } from '../store/types';
+import type { DocumentStore, StoredDoc, StoreWrite } from '../store/types';
 import type { JoinIndex } from './join-index';
 import type { ContestSchedule } from './schedule';
 import { alreadySettled, periodPlay, withoutFinished } from './settle';
@@ -83,7 +83,7 @@ export class ContestEngine {
     this.schedule = options.schedule;
     this.index = options.index;
     this.draw = options.draw ?? secureDraw;
-    this.batchSize = options.batchSize ?? 250;
+    this.batchSize = options.batchSize ?? 1000;
     this.active = options.active ?? (() => true);
   }
 
@@ -260,7 +260,10 @@ export class ContestEngine {
     this.lastSettle.set(type, stats);
   }
 
-  /** Settles a batch of players in one commit; when any of them changed meanwhile, one by one. */
+  /**
+   * Settles a batch of players in one commit that reads what it needs inside it; when that
+   * fails (one player's broken documents), one by one.
+   */
   private async settleBatch(
     type: TimedType,
     pending: PendingPeriod,
@@ -268,30 +271,24 @@ export class ContestEngine {
     stats: SettleStats,
   ): Promise<void> {
     const now = this.schedule.now();
-    const writes: StoreWrite[] = [];
-    const preconditions: Precondition[] = [];
-    let players = 0;
-    let records = 0;
-    // Read at once: against a remote store each read is a round trip.
-    const read = await Promise.all(
-      uids.map((uid) => readPlayerDocs(uid, (p) => this.store.get(p))),
-    );
-    for (const [i, uid] of uids.entries()) {
-      const docs = read[i] as PlayerDocs;
-      const plan = planSettlement(type, pending, uid, docs, now);
-      for (const d of Object.values(docs)) preconditions.push({ path: d.path, version: d.version });
-      if (!plan) continue;
-      writes.push(...plan.writes);
-      players++;
-      records += plan.records;
-    }
     try {
-      await this.store.commit(writes, preconditions);
-      stats.players += players;
-      stats.records += records;
+      const settled = await this.store.readAndCommit(uids.flatMap(playerDocPaths), (docs) => {
+        const writes: StoreWrite[] = [];
+        let players = 0;
+        let records = 0;
+        uids.forEach((uid, i) => {
+          const plan = planSettlement(type, pending, uid, playerDocsAt(docs, i), now);
+          if (!plan) return;
+          writes.push(...plan.writes);
+          players++;
+          records += plan.records;
+        });
+        return { writes, result: { players, records } };
+      });
+      stats.players += settled.players;
+      stats.records += settled.records;
       return;
     } catch (e) {
-      // Changed documents (or one player's broken ones): settle them one by one.
       if (e instanceof DbError && e.code === 'unavailable') throw e;
     }
     for (const uid of uids) {
@@ -299,10 +296,7 @@ export class ContestEngine {
         const plan = await this.store.runTransaction(async (tx) => {
           const docs = await readPlayerDocs(uid, (p) => tx.get(p));
           const p = planSettlement(type, pending, uid, docs, now);
-          for (const w of p?.writes ?? []) {
-            if (w.op === 'set') tx.set(w.path, w.data, { merge: w.merge === true });
-            else if (w.op === 'update') tx.update(w.path, w.fields);
-          }
+          for (const w of p?.writes ?? []) if (w.op === 'set') tx.set(w.path, w.data);
           return p;
         });
         if (plan) {
@@ -310,13 +304,26 @@ export class ContestEngine {
           stats.records += plan.records;
         }
       } catch (e) {
-        if (e instanceof DbError && e.code === 'unavailable') throw e;
+        // A store that failed for now (contention, a lock another process left, no answer)
+        // stops the settlement, to run again later: skipping the player would never pay them.
+        if (isPassing(e)) throw e;
         // One player's broken documents must not hold up everyone else's settlement.
         log(`Settlement of ${uid} for ${type} ${pending.period} failed: ${String(e)}`);
       }
     }
   }
 }
+
+/** Failures of the store itself, which pass, as opposed to documents no retry will mend. */
+function isPassing(e: unknown): boolean {
+  return e instanceof DbError && !BROKEN_DOCUMENT_CODES.has(e.code);
+}
+
+const BROKEN_DOCUMENT_CODES: ReadonlySet<string> = new Set([
+  'invalid-argument',
+  'not-found',
+  'failed-precondition',
+]);
 
 interface PlayerDocs {
   readonly user: StoredDoc;
@@ -338,12 +345,26 @@ async function readPlayerDocs(
   return { user, slots, played, winning };
 }
 
+/** The documents a settlement needs of each player, in `playerDocPaths` order. */
+function playerDocsAt(docs: readonly StoredDoc[], player: number): PlayerDocs {
+  const [user, slots, played, winning] = docs.slice(player * 4, player * 4 + 4) as StoredDoc[];
+  return { user, slots, played, winning } as PlayerDocs;
+}
+
+function playerDocPaths(uid: string): string[] {
+  return [`users/${uid}`, `slots/${uid}`, `perioduser/${uid}`, `winning/${uid}`];
+}
+
 interface SettlementPlan {
   readonly writes: StoreWrite[];
   readonly records: number;
 }
 
-/** The writes that settle one player for one period, or null when there is nothing to do. */
+/**
+ * The writes that settle one player for one period, or null when there is nothing to do. The
+ * documents were read under preconditions (or in the transaction) that hold until the commit,
+ * so each write is the whole new document: the store need not read any of them again.
+ */
 export function planSettlement(
   type: TimedType,
   pending: PendingPeriod,
@@ -358,17 +379,17 @@ export function planSettlement(
   const writes: StoreWrite[] = [];
   if (play.finished.length > 0) {
     writes.push({
-      op: 'update',
+      op: 'set',
       path: `slots/${uid}`,
-      fields: [[[type], withoutFinished(entry, play.finished)]],
+      data: { ...docs.slots.data, [type]: withoutFinished(entry, play.finished) },
     });
   }
   if (play.records === 0) return { writes, records: 0 };
   const { a, w } = play;
   if (w > 0) {
-    if (docs.user.exists) {
+    if (docs.user.data) {
       const bal = addMoney(readNumber(docs.user.data, 'bal', 0), w);
-      writes.push({ op: 'update', path: `users/${uid}`, fields: [[['bal'], bal]] });
+      writes.push({ op: 'set', path: `users/${uid}`, data: { ...docs.user.data, bal } });
     } else {
       log(
         `Settlement: no user record for ${uid}; win of ${w} for ${type} ${pending.period} not credited`,
@@ -377,13 +398,16 @@ export function planSettlement(
   }
   const time = Timestamp.fromMillis(now);
   const plays = [...readList(docs.winning.data, 'data'), { time, a, w }];
-  writes.push({ op: 'set', path: `winning/${uid}`, data: { data: plays }, merge: true });
+  writes.push({ op: 'set', path: `winning/${uid}`, data: { ...docs.winning.data, data: plays } });
   const playedList = [
     ...readList(docs.played.data, type),
     { period: pending.period, result: [...pending.result] },
   ];
-  const playedData: WriteData = { [type]: playedList };
-  writes.push({ op: 'set', path: `perioduser/${uid}`, data: playedData, merge: true });
+  writes.push({
+    op: 'set',
+    path: `perioduser/${uid}`,
+    data: { ...docs.played.data, [type]: playedList },
+  });
   const notice: DocData = { isTrue: true, result: [...pending.result], a, w };
   writes.push({ op: 'set', path: `dialog/${type}/users/${uid}`, data: { dialog: notice } });
   return { writes, records: play.records };

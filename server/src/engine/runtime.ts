@@ -11,6 +11,8 @@ import { ContestSchedule } from './schedule';
 import { SecondTicker } from './ticker';
 
 export const DEFAULT_RESULTS_KEPT = 500;
+/** Players per settlement commit on the vendor's database. */
+export const VENDOR_BATCH_SIZE = 100;
 
 export interface ContestRuntime {
   readonly schedule: ContestSchedule;
@@ -36,7 +38,9 @@ export function contestRuntime(ctx: ServerContext): ContestRuntime {
     schedule,
     index,
     resultsKept: ctx.config.contest?.resultsKept ?? DEFAULT_RESULTS_KEPT,
-    ...(ctx.config.engineBatchSize ? { batchSize: ctx.config.engineBatchSize } : {}),
+    ...(ctx.config.engineBatchSize || ctx.config.backend === 'firebase'
+      ? { batchSize: ctx.config.engineBatchSize ?? VENDOR_BATCH_SIZE }
+      : {}),
     active: () => lease.held(),
   });
   const ticker = new SecondTicker(ctx.clock, (e) => log(`Contest tick failed: ${String(e)}`));

@@ -25,15 +25,16 @@ function playsPeriod(
   record: DocData,
   period: string,
 ): { plays: false } | { plays: true; last: boolean } {
-  if (!isPeriodId(type, record.period)) return { plays: false };
-  if (record.isAds === true) {
-    const count = record.upperiod;
-    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) return { plays: false };
-    const offset = periodsBetween(type, record.period, period);
-    if (offset < 0 || offset >= count) return { plays: false };
-    return { plays: true, last: offset === count - 1 };
+  if (record.isAds !== true) {
+    // Most records are plain joins of this very period: no need to parse their ids.
+    return record.period === period ? { plays: true, last: true } : { plays: false };
   }
-  return record.period === period ? { plays: true, last: true } : { plays: false };
+  if (!isPeriodId(type, record.period)) return { plays: false };
+  const count = record.upperiod;
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) return { plays: false };
+  const offset = periodsBetween(type, record.period, period);
+  if (offset < 0 || offset >= count) return { plays: false };
+  return { plays: true, last: offset === count - 1 };
 }
 
 /** The play of one contest type's slots entry (`slots/<uid>`[type]) in a period. */

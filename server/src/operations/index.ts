@@ -4,7 +4,12 @@ import { registerReferralOperations, type ReferralOptions } from './referral';
 import { registerRegistrationOperations } from './registration';
 
 export { createOperationRegistry } from './registry';
-export { setPhoneProofVerifier, type PhoneProofVerifier } from './registration';
+export {
+  registerRegisterOperation,
+  registrationModule,
+  setPhoneProofs,
+  type PhoneProofs,
+} from './registration';
 export type { OperationContext, OperationHandler } from './types';
 
 export function registerCoreOperations(
@@ -12,5 +17,5 @@ export function registerCoreOperations(
   options: ReferralOptions = {},
 ): void {
   registerReferralOperations(registry, options);
-  registerRegistrationOperations(registry, options);
+  registerRegistrationOperations(registry);
 }

@@ -4,7 +4,8 @@ import type { OperationRegistry } from '../context';
 import { setLogSink } from '../log';
 import { OtpRelay } from '../relay/otp';
 import { SqliteStore } from '../store/sqlite';
-import { registerCoreOperations } from './index';
+import { createAccounts } from '../accounts';
+import { registerCoreOperations, registerRegisterOperation } from './index';
 import { registerOtpOperations, requirePhoneProof } from './otp';
 import { createOperationRegistry } from './registry';
 import type { OperationContext } from './types';
@@ -30,6 +31,14 @@ beforeEach(async () => {
   });
   registry = createOperationRegistry();
   registerCoreOperations(registry);
+  const accounts = createAccounts({
+    dataDir: ':memory:',
+    clock: new AdjustableClock(),
+    publicUrl: 'http://localhost',
+    passwordCost: 1024,
+  });
+  undo.push(() => accounts.close());
+  registerRegisterOperation(registry, accounts);
   registerOtpOperations(registry, relay);
   undo.push(requirePhoneProof(relay));
 });
@@ -44,16 +53,14 @@ const anonymous = (): OperationContext => ({
   store,
   clock: { now: Date.now },
 });
-const player = (uid: string, email: string): OperationContext => ({ ...anonymous(), uid, email });
-
-function registration(email: string, phoneProof?: string) {
+function registration(email: string, phoneProof = '') {
   return {
     username: 'Asha',
     email,
-    formattedPhone: '+91 9876 543 210',
+    password: 'secret1',
     referrerId: '',
     phone: PHONE,
-    ...(phoneProof !== undefined ? { phoneProof } : {}),
+    phoneProof,
   };
 }
 
@@ -68,21 +75,24 @@ async function proofFromSms(): Promise<string> {
 }
 
 it('registers a phone number only with a live proof of it, and spends the proof', async () => {
-  const asha = player('ashaUid0000000000001', 'asha@example.com');
-  for (const proof of [undefined, 'made-up-proof']) {
+  for (const proof of ['', 'made-up-proof']) {
     await expect(
-      registry.call('registerData', registration('asha@example.com', proof), asha),
-    ).rejects.toMatchObject({ code: 'permission-denied' });
+      registry.call('register', registration('asha@example.com', proof), anonymous()),
+    ).rejects.toMatchObject({ code: 'phone-not-verified' });
   }
   expect((await store.get(`phone/${PHONE}`)).exists).toBe(false);
 
   const proof = await proofFromSms();
-  await registry.call('registerData', registration('asha@example.com', proof), asha);
+  const asha = (await registry.call(
+    'register',
+    registration('asha@example.com', proof),
+    anonymous(),
+  )) as { uid: string };
   expect((await store.get(`phone/${PHONE}`)).data).toMatchObject({ uid: asha.uid });
 
   // The same proof cannot register the number a second time, to another account.
-  const other = player('otherUid000000000001', 'other@example.com');
+  await store.commit([{ op: 'delete', path: `phone/${PHONE}` }]);
   await expect(
-    registry.call('registerData', registration('other@example.com', proof), other),
-  ).rejects.toMatchObject({ code: 'permission-denied' });
+    registry.call('register', registration('other@example.com', proof), anonymous()),
+  ).rejects.toMatchObject({ code: 'phone-not-verified' });
 });

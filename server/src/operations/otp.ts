@@ -8,7 +8,7 @@ import type { Clock } from '../clock';
 import { OtpRelay, type SendOtpOutcome } from '../relay/otp';
 import { sendSms, smsApiKey } from '../relay/sms';
 import type { DocumentStore } from '../store/types';
-import { setPhoneProofVerifier } from './registration';
+import { setPhoneProofs } from './registration';
 
 export const SEND_OTP_MESSAGES = {
   sent: 'OTP sent successfully!',
@@ -99,16 +99,16 @@ export function registerOtpOperations(registry: OperationRegistry, relay: OtpRel
 }
 
 /**
- * From now on registerData takes a phone number only with a live proof from this relay, which
- * it spends. Returns the way to lift the requirement.
+ * From now on registration takes a phone number only with a live proof from this relay, which
+ * it spends when it commits. Returns the way to lift the requirement.
  */
 export function requirePhoneProof(relay: OtpRelay, store?: object): () => void {
-  setPhoneProofVerifier((phone, proof) => relay.consumeProof(phone, proof), store);
-  return () => setPhoneProofVerifier(null, store);
+  setPhoneProofs({ hold: (phone, proof) => relay.holdProof(phone, proof) }, store);
+  return () => setPhoneProofs(null, store);
 }
 
 /**
- * The relay of this server: sendOtp and verifyOtp, and the proof that registerData now needs.
+ * The relay of this server: sendOtp and verifyOtp, and the proof that registration now needs.
  * Without a configured address the SMS goes to this server's own stand-in gateway.
  */
 export function registerOtpModule(ctx: ServerContext, fetchFn?: typeof fetch): OtpRelay {

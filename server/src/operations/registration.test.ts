@@ -5,16 +5,20 @@ import { AdjustableClock } from '../clock';
 import { setLogSink } from '../log';
 import { SqliteStore } from '../store/sqlite';
 import type { OperationRegistry } from '../context';
-import { registerCoreOperations, setPhoneProofVerifier } from './index';
+import { createAccounts, type LocalAccounts } from '../accounts';
+import { OtpRelay } from '../relay/otp';
+import { registerCoreOperations, registerRegisterOperation, setPhoneProofs } from './index';
 import { createOperationRegistry } from './registry';
 import { newReferralCode, uuidV4, type RandomBytes } from './referral';
 import type { OperationContext } from './types';
 
 const NOW = 1_800_000_000_123;
-const NEW_UID = 'newPlayerUid00000001';
 const REFERRER = 'referrerUid000000001';
+/** The uid of the last account registered. */
+let NEW_UID = '';
 
 let store: SqliteStore;
+let accounts: LocalAccounts;
 let registry: OperationRegistry;
 let logged: string[];
 let restoreLog: () => void;
@@ -33,11 +37,20 @@ const codeFor = (firstByte: number) => newReferralCode(scriptedRandom([firstByte
 
 function setUp(random?: RandomBytes) {
   registry = createOperationRegistry();
-  registerCoreOperations(registry, random ? { randomBytes: random } : {});
+  const options = random ? { randomBytes: random } : {};
+  registerCoreOperations(registry, options);
+  registerRegisterOperation(registry, accounts, options);
 }
 
 beforeEach(async () => {
   store = new SqliteStore({ dataDir: ':memory:' });
+  accounts = createAccounts({
+    dataDir: ':memory:',
+    clock,
+    publicUrl: 'http://localhost',
+    passwordCost: 1024,
+  });
+  NEW_UID = '';
   logged = [];
   restoreLog = setLogSink((line) => logged.push(line));
   setUp();
@@ -52,9 +65,10 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  setPhoneProofVerifier(null);
+  setPhoneProofs(null);
   restoreLog();
   store.close();
+  accounts.close();
 });
 
 // The store is read when an operation runs, so tables built at load time see the current one.
@@ -73,11 +87,32 @@ const session = (
 const args = (over: Record<string, Wire> = {}) => ({
   username: ' Ravi ',
   email: 'new@example.com',
-  formattedPhone: '+91 9876 543 210',
+  password: ' secret1 ',
   referrerId: '',
   phone: '9876543210',
+  phoneProof: 'proof',
   ...over,
 });
+
+/** Registers with no session, as the registration screen does; keeps the new uid. */
+async function register(over: Record<string, Wire> = {}): Promise<{ uid: string; token: string }> {
+  const result = (await registry.call('register', args(over), session(null, null))) as {
+    uid: string;
+    token: string;
+  };
+  NEW_UID = result.uid;
+  return result;
+}
+
+/** Whether an account can sign in with this address (and the trimmed password). */
+async function accountExists(email = 'new@example.com'): Promise<boolean> {
+  try {
+    await accounts.verifyCredentials(email, 'secret1');
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 async function codeOf(p: Promise<unknown>): Promise<string> {
   try {
@@ -91,10 +126,8 @@ async function codeOf(p: Promise<unknown>): Promise<string> {
 async function dump(): Promise<Record<string, unknown>> {
   const out: Record<string, unknown> = {};
   for (const path of [
-    `users/${NEW_UID}`,
     'phone/9876543210',
     'email/new@example.com',
-    `notify/${NEW_UID}`,
     'refferal_code/parvola',
     `users/${REFERRER}`,
   ]) {
@@ -103,10 +136,17 @@ async function dump(): Promise<Record<string, unknown>> {
   return out;
 }
 
-describe('registerData', () => {
-  it("writes the new player's documents, the user record's 27 fields in order", async () => {
+describe('register', () => {
+  it("makes the account and the new player's documents, the user record's 27 fields in order", async () => {
     setUp(scriptedRandom([0xab]));
-    await registry.call('registerData', args({ referrerId: REFERRER }), session());
+    const { uid, token } = await register({ referrerId: REFERRER });
+    // The account: address and password trimmed, the name trimmed, signed in.
+    expect(accounts.resolveSession(token)).toEqual({
+      uid,
+      email: 'new@example.com',
+      displayName: 'Ravi',
+    });
+    expect(await accountExists()).toBe(true);
     const now = Timestamp.fromMillis(NOW);
     const user = (await store.get(`users/${NEW_UID}`)).data;
     expect(Object.entries(user ?? {})).toEqual(
@@ -154,8 +194,8 @@ describe('registerData', () => {
         },
       ],
     });
-    const register = (await store.get('refferal_code/parvola')).data?.referral_code;
-    expect(register).toEqual([
+    const entries = (await store.get('refferal_code/parvola')).data?.referral_code;
+    expect(entries).toEqual([
       { uid: REFERRER, code: 'abc1234', time: Timestamp.fromMillis(0) },
       { uid: NEW_UID, code: codeFor(0xab), time: now },
     ]);
@@ -166,118 +206,115 @@ describe('registerData', () => {
   it.each(['', 'error', 'user-not-found', 'missingUid0000000001'])(
     'links no referrer for referrerId %j',
     async (referrerId) => {
-      await registry.call('registerData', args({ referrerId }), session());
+      await register({ referrerId });
       expect((await store.get(`users/${REFERRER}`)).data?.level).toEqual([]);
       expect((await store.get(`users/${NEW_UID}`)).exists).toBe(true);
     },
   );
 
-  it('adds the referrer link once however often it is asked', async () => {
-    await registry.call('registerData', args({ referrerId: REFERRER }), session());
-    await store.commit([{ op: 'delete', path: `users/${NEW_UID}` }]);
-    await store.commit([{ op: 'delete', path: 'phone/9876543210' }]);
-    await store.commit([{ op: 'delete', path: 'email/new@example.com' }]);
-    await registry.call('registerData', args({ referrerId: REFERRER }), session());
-    expect((await store.get(`users/${REFERRER}`)).data?.level).toEqual([{ uid: NEW_UID }]);
-  });
-
-  it.each<[string, () => Promise<void>, OperationContext, Record<string, Wire>, string]>([
+  it.each<[string, () => Promise<void>, Record<string, Wire>, string]>([
     [
       'a phone number already registered',
       () => store.commit([{ op: 'set', path: 'phone/9876543210', data: { uid: 'someoneElse' } }]),
-      session(),
       {},
-      'already-exists',
+      'phone-already-in-use',
     ],
     [
-      'an e-mail address already registered',
+      'an e-mail address whose lookup exists',
       () => store.commit([{ op: 'set', path: 'email/new@example.com', data: { uid: 'x' } }]),
-      session(),
       {},
-      'already-exists',
-    ],
-    [
-      'an account registered already',
-      () => store.commit([{ op: 'set', path: `users/${NEW_UID}`, data: { bal: 500 } }]),
-      session(),
-      {},
-      'already-exists',
+      'email-already-in-use',
     ],
     [
       'no referral code register',
       () => store.commit([{ op: 'delete', path: 'refferal_code/parvola' }]),
-      session(),
       {},
       'failed-precondition',
     ],
-    ['nobody signed in', async () => {}, session(null, null), {}, 'unauthenticated'],
-    [
-      "another account's e-mail",
-      async () => {},
-      session(),
-      { email: 'other@example.com' },
-      'permission-denied',
-    ],
-    [
-      'a phone of nine digits',
-      async () => {},
-      session(),
-      { phone: '987654321', formattedPhone: '+91 9876 543 21' },
-      'invalid-argument',
-    ],
-    [
-      'a phone with a letter',
-      async () => {},
-      session(),
-      { phone: '98765432x0', formattedPhone: '+91 9876 543 2x0' },
-      'invalid-argument',
-    ],
-    [
-      'a formatted phone for another number',
-      async () => {},
-      session(),
-      { formattedPhone: '+91 1111 111 111' },
-      'invalid-argument',
-    ],
-    [
-      'a referrer id that is no id',
-      async () => {},
-      session(),
-      { referrerId: '../x' },
-      'invalid-argument',
-    ],
-    ['arguments of the wrong type', async () => {}, session(), { username: 5 }, 'invalid-argument'],
-  ])('refuses %s and writes nothing', async (_name, arrange, ctx, over, code) => {
-    await arrange();
-    const before = await dump();
-    expect(await codeOf(registry.call('registerData', args(over), ctx))).toBe(code);
-    expect(await dump()).toEqual(before);
+    ['a weak password', async () => {}, { password: ' 12345 ' }, 'weak-password'],
+    ['an invalid e-mail address', async () => {}, { email: 'new@example' }, 'invalid-email'],
+    ['a phone of nine digits', async () => {}, { phone: '987654321' }, 'invalid-argument'],
+    ['a phone with a letter', async () => {}, { phone: '98765432x0' }, 'invalid-argument'],
+    ['a referrer id that is no id', async () => {}, { referrerId: '../x' }, 'invalid-argument'],
+    ['arguments of the wrong type', async () => {}, { username: 5 }, 'invalid-argument'],
+  ])(
+    'refuses %s and leaves neither an account nor a document',
+    async (_name, arrange, over, code) => {
+      await arrange();
+      const before = await dump();
+      expect(await codeOf(register(over))).toBe(code);
+      expect(await dump()).toEqual(before);
+      expect(await accountExists()).toBe(false);
+    },
+  );
+
+  it('a registration that failed after the account was held can be made again with the same address', async () => {
+    await store.commit([{ op: 'delete', path: 'refferal_code/parvola' }]);
+    expect(await codeOf(register())).toBe('failed-precondition');
+    await store.commit([{ op: 'set', path: 'refferal_code/parvola', data: { referral_code: [] } }]);
+    await register();
+    expect(await accountExists()).toBe(true);
+    expect((await store.get(`users/${NEW_UID}`)).data?.email).toBe('new@example.com');
   });
 
-  it('lets only one of two registrations of one phone number through', async () => {
-    const second = session('secondUid00000000001', 'second@example.com');
-    const results = await Promise.all([
-      codeOf(registry.call('registerData', args(), session())),
-      codeOf(registry.call('registerData', args({ email: 'second@example.com' }), second)),
-    ]);
-    expect(results.sort()).toEqual(['already-exists', 'ok']);
+  it('refuses an address that has an account, keeping that account', async () => {
+    await register();
+    await store.commit([{ op: 'delete', path: 'phone/9876543210' }]);
+    expect(await codeOf(register({ phone: '9876543211' }))).toBe('email-already-in-use');
+    expect(await accountExists()).toBe(true);
   });
 
-  it('asks the installed phone proof check and refuses without proof', async () => {
-    const seen: unknown[] = [];
-    setPhoneProofVerifier((phone, proof) => {
-      seen.push([phone, proof]);
-      return proof === 'good-proof';
+  it.each([
+    ['phone number', { email: 'second@example.com' }, 'phone-already-in-use'],
+    ['e-mail address', { phone: '9876543211' }, 'email-already-in-use'],
+  ])('lets only one of two registrations of one %s through', async (_name, over, refusal) => {
+    const results = await Promise.all([codeOf(register()), codeOf(register(over))]);
+    expect(results.sort()).toEqual([refusal, 'ok'].sort());
+    // The refused one left no account behind.
+    const usable = await Promise.all(['new@example.com', 'second@example.com'].map(accountExists));
+    expect(usable.filter(Boolean)).toHaveLength(1);
+  });
+
+  it('spends the phone proof only when the registration commits', async () => {
+    let code = '';
+    const sms = new OtpRelay({
+      clock,
+      store,
+      generateCode: () => '123456',
+      deliver: async () => ({ kind: 'sent' }),
     });
-    expect(
-      await codeOf(registry.call('registerData', args({ phoneProof: 'bad' }), session())),
-    ).toBe('permission-denied');
-    expect((await store.get(`users/${NEW_UID}`)).exists).toBe(false);
-    await registry.call('registerData', args({ phoneProof: 'good-proof' }), session());
-    expect(seen).toEqual([
-      ['9876543210', 'bad'],
-      ['9876543210', 'good-proof'],
-    ]);
+    await sms.send('9876543210');
+    const verified = await sms.verify('9876543210', '123456');
+    if (verified.kind === 'verified') code = verified.proof;
+    setPhoneProofs({ hold: (phone, proof) => sms.holdProof(phone, proof) });
+
+    expect(await codeOf(register({ phoneProof: 'forged' }))).toBe('phone-not-verified');
+    // Refused for a taken address: the proof is given back ...
+    await store.commit([{ op: 'set', path: 'email/new@example.com', data: { uid: 'x' } }]);
+    expect(await codeOf(register({ phoneProof: code }))).toBe('email-already-in-use');
+    await store.commit([{ op: 'delete', path: 'email/new@example.com' }]);
+    // ... so it still serves; once it has, it is spent.
+    await register({ phoneProof: code });
+    await store.commit([{ op: 'delete', path: 'phone/9876543210' }]);
+    expect(await codeOf(register({ phoneProof: code, email: 'other@example.com' }))).toBe(
+      'phone-not-verified',
+    );
+  });
+
+  it('settles a registration a stopped process left: its documents decide', async () => {
+    const done = await accounts.reserveAccount('done@example.com', 'secret1', 'A');
+    const lost = await accounts.reserveAccount('lost@example.com', 'secret1', 'B');
+    await store.commit([{ op: 'set', path: `users/${done.uid}`, data: { uid: done.uid } }]);
+    expect(await accountExists('done@example.com')).toBe(false);
+    await accounts.settlePendingAccounts(async (uid) => (await store.get(`users/${uid}`)).exists);
+    expect(await accountExists('done@example.com')).toBe(true);
+    expect(await accountExists('lost@example.com')).toBe(false);
+    // The lost one's address is free again.
+    await expect(
+      accounts.reserveAccount('lost@example.com', 'secret1', 'B'),
+    ).resolves.toMatchObject({
+      uid: expect.not.stringMatching(lost.uid),
+    });
   });
 });
 
@@ -302,7 +339,7 @@ describe('referral codes', () => {
     setUp(scriptedRandom([0x01, 0x02, 0x03]));
     expect(await registry.call('generateUniqueReferralCode', {}, session())).toBe(codeFor(0x03));
     setUp(scriptedRandom([0x02, 0x01, 0x04]));
-    await registry.call('registerData', args(), session());
+    await register();
     expect((await store.get(`users/${NEW_UID}`)).data?.id).toBe(codeFor(0x04));
   });
 

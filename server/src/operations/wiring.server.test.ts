@@ -1,46 +1,21 @@
 // The accounts, rules, registration and seed wired into a real server, reached over the sync
 // protocol as the app reaches them.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../../../common/protocol';
-import { createAccounts } from '../accounts';
-import { startServer, type RunningServer } from '../app';
-import { createRules } from '../rules';
+import type { RunningServer } from '../app';
 import { SyncTestClient } from '../sync/test-client';
-import { createOperationRegistry, registerCoreOperations } from './index';
+import { startServerForTests, type TestServerHandle } from '../testing/server';
+import { registerCoreOperations } from './index';
 
+let handle: TestServerHandle;
 let server: RunningServer;
-let dir: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'wiring-'));
-  server = await startServer(
-    { port: 0, host: '127.0.0.1', dataDir: dir, controlEnabled: true },
-    {
-      services: ({ config, clock }) => {
-        const operations = createOperationRegistry();
-        registerCoreOperations(operations);
-        return {
-          accounts: createAccounts({
-            dataDir: config.dataDir,
-            clock,
-            publicUrl: config.publicUrl,
-            passwordCost: 1024,
-          }),
-          rules: createRules({ avatarUrls: config.avatarUrls }),
-          operations,
-        };
-      },
-    },
-  );
+  handle = await startServerForTests(registerCoreOperations);
+  server = handle.server;
 });
 
-afterAll(async () => {
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => handle.close());
 
 const ok = (m: ServerMessage) => (m.t === 'ok' ? m.result : Promise.reject(m));
 
@@ -57,23 +32,16 @@ async function provePhone(client: SyncTestClient, phone: string): Promise<string
   return verified.proof;
 }
 
+/** Registers as the registration screen does: no session, one operation, then its session. */
 async function newPlayer(email: string, phone: string, referrerId = '') {
   const client = await SyncTestClient.connect(server.url);
   await client.request({ t: 'hello', token: null });
-  const session = (await ok(
-    await client.request({ t: 'auth', req: { op: 'signUp', email, password: 'secret1' } }),
-  )) as { user: { uid: string } };
   const phoneProof = await provePhone(client, phone);
-  const args = {
-    username: 'P',
-    email,
-    formattedPhone: `+91 ${phone.slice(0, 4)} ${phone.slice(4, 7)} ${phone.slice(7)}`,
-    referrerId,
-    phone,
-    phoneProof,
-  };
-  const reply = await client.request({ t: 'call', op: 'registerData', args });
-  return { client, uid: session.user.uid, reply };
+  const args = { username: 'P', email, password: 'secret1', referrerId, phone, phoneProof };
+  const reply = await client.request({ t: 'call', op: 'register', args });
+  const result = reply.t === 'ok' ? (reply.result as { uid: string; token: string }) : null;
+  if (result) await client.request({ t: 'hello', token: result.token });
+  return { client, uid: result?.uid ?? '', reply };
 }
 
 describe('a fresh server', () => {
@@ -96,7 +64,11 @@ describe('a fresh server', () => {
 
     server.clock.advance(31_000); // past the resend limit of that number
     const taken = await newPlayer('third@example.com', '9000000002');
-    expect(taken.reply).toMatchObject({ t: 'err', code: 'already-exists' });
+    expect(taken.reply).toMatchObject({
+      t: 'err',
+      code: 'phone-already-in-use',
+      message: 'Phone number already used',
+    });
 
     const record = await second.client.request({ t: 'get', path: `users/${first.uid}` });
     expect(record).toMatchObject({ t: 'err', code: 'permission-denied' });

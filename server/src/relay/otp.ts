@@ -7,7 +7,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Value } from '../../../common/values';
 import { log } from '../log';
-import type { DocumentStore } from '../store/types';
+import type { DocumentStore, StoreTransaction } from '../store/types';
 import type { Clock } from '../clock';
 import { otpMessage, type GatewayOutcome } from './sms';
 
@@ -52,6 +52,15 @@ export interface OtpRelayOptions {
   readonly minSendIntervalMs?: number;
   readonly maxSendsPerHour?: number;
 }
+
+/** A proof held for one registration: spent when it commits, given back when it fails. */
+export interface HeldProof {
+  spend(): Promise<void>;
+  release(): Promise<void>;
+}
+
+/** How long a registration may hold a proof before others may use it again. */
+const HOLD_MS = 2 * 60 * 1000;
 
 /** One number's code and its recent sends: `otp/<phone>`. */
 export const OTP_COLLECTION = 'otp';
@@ -178,14 +187,53 @@ export class OtpRelay {
 
   /** True once for a live proof of this number; the proof is then spent. */
   async consumeProof(phone: unknown, proof: unknown): Promise<boolean> {
-    if (!isTenDigitPhone(phone) || typeof proof !== 'string' || proof === '') return false;
+    const held = await this.holdProof(phone, proof);
+    await held?.spend();
+    return held !== null;
+  }
+
+  /**
+   * Holds a live, unheld proof of this number for a registration, or null. A proof given back
+   * can be used again while it lives; a spent one never. A hold its process never ended (it
+   * stopped) lapses after a while.
+   */
+  async holdProof(phone: unknown, proof: unknown): Promise<HeldProof | null> {
+    if (!isTenDigitPhone(phone) || typeof proof !== 'string' || proof === '') return null;
     const path = `${PROOF_COLLECTION}/${sha256(proof)}`;
-    return this.store.runTransaction(async (tx) => {
+    const hold = randomBytes(8).toString('hex');
+    const held = await this.store.runTransaction(async (tx) => {
       const doc = await tx.get(path);
       if (!doc.exists || doc.data?.phone !== phone) return false;
-      tx.delete(path);
+      const now = this.clock.now();
       const expiresAt = doc.data?.expiresAt;
-      return typeof expiresAt === 'number' && this.clock.now() < expiresAt;
+      if (typeof expiresAt !== 'number' || now >= expiresAt) {
+        tx.delete(path);
+        return false;
+      }
+      const heldUntil = doc.data?.heldUntil;
+      if (typeof heldUntil === 'number' && now < heldUntil) return false;
+      tx.update(path, [
+        [['hold'], hold],
+        [['heldUntil'], now + HOLD_MS],
+      ]);
+      return true;
     });
+    if (!held) return null;
+    // Only the hold that took it may spend or give it back.
+    const mine = (fn: (tx: StoreTransaction) => void) =>
+      this.store.runTransaction(async (tx) => {
+        const doc = await tx.get(path);
+        if (doc.data?.hold === hold) fn(tx);
+      });
+    return {
+      spend: () => mine((tx) => tx.delete(path)),
+      release: () =>
+        mine((tx) =>
+          tx.update(path, [
+            [['hold'], null],
+            [['heldUntil'], 0],
+          ]),
+        ),
+    };
   }
 }

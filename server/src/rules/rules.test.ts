@@ -22,6 +22,8 @@ const existing: Record<string, DocData> = {
     photo: null,
     level: [],
     email: 'a@b.co',
+    panNo: 'ABCDE1234F',
+    isVerify: true,
   },
   [`notify/${OWNER}`]: { data: [{ title: 't', isRead: false }] },
   [`dialog/1min/users/${OWNER}`]: { dialog: { isTrue: true, result: [1, 2, 3, 4, 5], a: 1, w: 2 } },
@@ -89,8 +91,21 @@ describe('reads', () => {
   });
 });
 
+const BANK = {
+  id: '0b7e4c52-96a4-4c1e-9a55-2f1d2b3c4d5e',
+  bankname: 'State Bank',
+  accno: '123456789',
+  ifsc: 'SBIN0001234',
+  phone: '9876543210',
+  isDefault: false,
+};
+
+const withoutField = (entry: DocData, name: string): DocData =>
+  Object.fromEntries(Object.entries(entry).filter(([k]) => k !== name));
+
 describe('writes', () => {
   const u = `users/${OWNER}`;
+  const cleared: FieldUpdate = [['isVerify'], false];
   const n = `notify/${OWNER}`;
   const d = `dialog/1min/users/${OWNER}`;
   type Case = [name: string, writes: StoreWrite[], ownerMay: boolean];
@@ -106,14 +121,54 @@ describe('writes', () => {
         update(
           u,
           [['username'], 'n'],
-          [['bankdata'], arrayUnion({ id: '1' })],
+          [['bankdata'], arrayUnion(BANK)],
           [['panNo'], 'P'],
           [['aadharNo'], 'A'],
+          cleared,
           [['star'], 4],
           [['msg'], 'hi'],
         ),
       ],
       true,
+    ],
+    // Changed bank or KYC details lose the backend's verification in the same write.
+    ['user: a bank entry without clearing isVerify', [update(u, [['bankdata'], [BANK]])], false],
+    ['user: a new PAN without clearing isVerify', [update(u, [['panNo'], 'X'])], false],
+    [
+      'user: an Aadhaar number, isVerify true',
+      [update(u, [['aadharNo'], '1'], [['isVerify'], true])],
+      false,
+    ],
+    ['user: the stored PAN again, isVerify kept', [update(u, [['panNo'], 'ABCDE1234F'])], true],
+    ['user: isVerify cleared alone', [update(u, cleared)], true],
+    [
+      'user: a bank entry in a set of the whole list',
+      [update(u, [['bankdata'], [{ ...BANK, isDefault: true }]], cleared)],
+      true,
+    ],
+    ...(
+      [
+        ['an account number of 8 digits', { accno: '12345678' }, false],
+        ['an account number of 18 digits', { accno: '123456789012345678' }, true],
+        ['an account number of 19 digits', { accno: '1234567890123456789' }, false],
+        ['a lower-case IFSC code', { ifsc: 'sbin0001234' }, true],
+        ['an IFSC code with a letter among the digits', { ifsc: 'SBIN000123A' }, false],
+        ['a phone of 9 digits', { phone: '987654321' }, false],
+        ['a phone with a blank', { phone: ' 987654321' }, false],
+        ['a bank name of 100 characters', { bankname: 'b'.repeat(100) }, true],
+        ['a bank name of 101 characters', { bankname: 'b'.repeat(101) }, false],
+        ['an id that is no UUID', { id: '1' }, false],
+        ['isDefault as text', { isDefault: 'true' }, false],
+      ] as const
+    ).map(([name, change, ok]): Case => [
+      `user: a bank entry with ${name}`,
+      [update(u, [['bankdata'], arrayUnion({ ...BANK, ...change })], cleared)],
+      ok,
+    ]),
+    [
+      'user: a bank entry without its phone',
+      [update(u, [['bankdata'], [withoutField(BANK, 'phone')]], cleared)],
+      false,
     ],
     [
       'user: an avatar address',
@@ -132,12 +187,12 @@ describe('writes', () => {
     ['user: a star rating of 6', [update(u, [['star'], 6])], false],
     [
       'user: a bank entry with a field of its own',
-      [update(u, [['bankdata'], arrayUnion({ id: '1', note: 'x' })])],
+      [update(u, [['bankdata'], arrayUnion({ ...BANK, note: 'x' })], cleared)],
       false,
     ],
     [
       'user: more bank entries than a player keeps',
-      [update(u, [['bankdata'], Array.from({ length: 21 }, (_, i) => ({ id: String(i) }))])],
+      [update(u, [['bankdata'], Array.from({ length: 21 }, () => BANK)], cleared)],
       false,
     ],
     ['user: a field removed by a null where text belongs', [update(u, [['panNo'], null])], false],

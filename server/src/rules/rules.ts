@@ -9,6 +9,7 @@ import { PUBLIC_USER_COLLECTION, projectPublicUser } from '../../../common/docs/
 import { isDocData, valuesEqual, type DocData, type Value } from '../../../common/values';
 import type { AccessRules, ReadAccess } from '../context';
 import type { StoredDoc, StoreWrite } from '../store/types';
+import { isVerifiedDetailField } from '../../../common/wallet/verification';
 import { playerFieldValueAllowed } from './userFields';
 
 export const DEFAULT_AVATAR_URLS: readonly string[] = Array.from(
@@ -123,8 +124,12 @@ export function createRules(options: RulesOptions = {}): AccessRules {
   const userRecord: WritePolicy = {
     allowSet: false,
     allows(before, after, write) {
-      const named = new Set([...namedFields(write, before), ...changedFields(before, after)]);
-      return [...named].every((k) => playerFieldValueAllowed(k, after[k], { avatars }));
+      const changed = changedFields(before, after);
+      const named = new Set([...namedFields(write, before), ...changed]);
+      if (![...named].every((k) => playerFieldValueAllowed(k, after[k], { avatars }))) return false;
+      // New bank or KYC details are not the ones the backend verified: the same write must
+      // clear the mark, so no payout ever goes to details nobody checked.
+      return !changed.some(isVerifiedDetailField) || after.isVerify === false;
     },
   };
 

@@ -148,6 +148,45 @@ export class FirestoreStore implements DocumentStore {
     return vendor(async () => stored(path, await this.db.doc(path).get()));
   }
 
+  async getAll(paths: readonly string[]): Promise<StoredDoc[]> {
+    this.checkOpen();
+    paths.forEach(checkDocPath);
+    if (paths.length === 0) return [];
+    return vendor(async () => {
+      const snaps = await this.db.getAll(...paths.map((p) => this.db.doc(p)));
+      return paths.map((p, i) => stored(p, snaps[i] as DocumentSnapshot));
+    });
+  }
+
+  async readAndCommit<T>(
+    paths: readonly string[],
+    plan: (docs: readonly StoredDoc[]) => { writes: readonly StoreWrite[]; result: T },
+  ): Promise<T> {
+    this.checkOpen();
+    paths.forEach(checkDocPath);
+    // The reads lock the documents until the commit; on contention the vendor runs it again,
+    // which a pure plan allows.
+    return vendor(() =>
+      this.db.runTransaction(
+        async (t) => {
+          const snaps = paths.length ? await t.getAll(...paths.map((p) => this.db.doc(p))) : [];
+          const docs = paths.map((p, i) => stored(p, snaps[i] as DocumentSnapshot));
+          const { writes, result } = plan(docs);
+          writes.forEach(checkWrite);
+          const read = new Map(docs.map((d) => [d.path, d]));
+          const missing = this.derivedSources(writes).filter((p) => !read.has(p));
+          if (missing.length > 0) {
+            const more = await t.getAll(...missing.map((p) => this.db.doc(p)));
+            missing.forEach((p, i) => read.set(p, stored(p, more[i] as DocumentSnapshot)));
+          }
+          applyTo(this.db, t, [...writes, ...this.derivedWrites(writes, read)]);
+          return result;
+        },
+        { maxAttempts: TRANSACTION_ATTEMPTS },
+      ),
+    );
+  }
+
   async list(collectionPath: string, range: IdRange = {}): Promise<StoredDoc[]> {
     this.checkOpen();
     const path = asInvalidArgument(() => parseCollectionPath(collectionPath).join('/'));

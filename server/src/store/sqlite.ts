@@ -1,16 +1,18 @@
 // The embedded document store: one SQLite row per document, data as JSON in the wire form
-// (timestamps tagged), versions from one commit sequence shared by all documents. Each commit
-// is one SQLite transaction; listeners hear of the changed documents after it.
+// (timestamps tagged), versions from one commit sequence shared by all documents. Commits that
+// arrive together share one SQLite transaction and one sync to disk, each under a savepoint of
+// its own; listeners hear of the changed documents after it.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DbError } from '../../../common/errors';
 import {
   cloneValue,
-  fromWireDoc,
-  toWire,
+  Timestamp,
   valuesEqual,
   type DocData,
+  type Value,
+  type Wire,
   type WriteData,
 } from '../../../common/values';
 import { parseCollectionPath } from '../../../common/paths';
@@ -29,6 +31,8 @@ import type {
 } from './types';
 
 export const TRANSACTION_ATTEMPTS = 5;
+/** Paths per statement of a many-document read (SQLite's bound-parameter limit is far above). */
+const GET_ALL_CHUNK = 500;
 
 interface Row {
   data: string;
@@ -57,6 +61,9 @@ export class SqliteStore implements DocumentStore {
   private readonly deleteDoc: Database.Statement<[string]>;
   private readonly saveSequence: Database.Statement<[number]>;
   private readonly loadSequence: Database.Statement<[], { value: number }>;
+  private readonly selectVersion: Database.Statement<[string], { version: number }>;
+  private queue: QueuedCommit[] = [];
+  private readonly selectManyByKey = new Map<string, Database.Statement<string[], unknown>>();
   private readonly selectRange: Database.Statement<
     [string, string, number, number],
     Row & { path: string }
@@ -95,6 +102,7 @@ export class SqliteStore implements DocumentStore {
     this.deleteDoc = this.db.prepare('DELETE FROM documents WHERE path = ?');
     this.saveSequence = this.db.prepare("UPDATE meta SET value = ? WHERE key = 'sequence'");
     this.loadSequence = this.db.prepare("SELECT value FROM meta WHERE key = 'sequence'");
+    this.selectVersion = this.db.prepare('SELECT version FROM documents WHERE path = ?');
     // Only the documents directly in the collection: no "/" after the collection's prefix.
     this.selectRange = this.db.prepare(
       'SELECT path, data, version FROM documents WHERE path >= ? AND path < ? ' +
@@ -105,6 +113,73 @@ export class SqliteStore implements DocumentStore {
 
   async get(path: string): Promise<StoredDoc> {
     return this.read(checkDocPath(path));
+  }
+
+  async getAll(paths: readonly string[]): Promise<StoredDoc[]> {
+    paths.forEach(checkDocPath);
+    if (this.closed) throw new DbError('unavailable', 'The store is closed');
+    return this.readMany(paths);
+  }
+
+  readAndCommit<T>(
+    paths: readonly string[],
+    plan: (docs: readonly StoredDoc[]) => { writes: readonly StoreWrite[]; result: T },
+  ): Promise<T> {
+    if (this.closed) return Promise.reject(new DbError('unavailable', 'The store is closed'));
+    try {
+      paths.forEach(checkDocPath);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    let result!: T;
+    const planned = (): readonly StoreWrite[] => {
+      const out = plan(this.readMany(paths));
+      out.writes.forEach(checkWrite);
+      result = out.result;
+      return out.writes;
+    };
+    return new Promise<void>((resolve, reject) => {
+      this.queue.push({ writes: [], preconditions: [], planned, resolve, reject });
+      if (this.queue.length === 1) deferGroup(() => this.runGroup());
+    }).then(() => result);
+  }
+
+  private readMany(paths: readonly string[]): StoredDoc[] {
+    const found = new Map<string, Row>();
+    for (let i = 0; i < paths.length; i += GET_ALL_CHUNK) {
+      const chunk = paths.slice(i, i + GET_ALL_CHUNK);
+      for (const row of this.selectMany(chunk.length).all(...chunk)) found.set(row.path, row);
+    }
+    return paths.map((path) => {
+      const row = found.get(path);
+      if (!row) return { path, exists: false, data: null, version: 0 };
+      return { path, exists: true, data: parseData(row.data), version: row.version };
+    });
+  }
+
+  private selectMany(count: number): Database.Statement<string[], Row & { path: string }> {
+    return this.prepared(`data, version`, count) as Database.Statement<
+      string[],
+      Row & { path: string }
+    >;
+  }
+
+  private selectVersions(count: number): Database.Statement<string[], VersionRow> {
+    return this.prepared('version', count) as Database.Statement<string[], VersionRow>;
+  }
+
+  /** `SELECT path, <columns> ... WHERE path IN (?, ...)` with `count` marks, prepared once. */
+  private prepared(columns: string, count: number): Database.Statement<string[], unknown> {
+    const key = `${columns}/${count}`;
+    let statement = this.selectManyByKey.get(key);
+    if (!statement) {
+      const marks = Array.from({ length: count }, () => '?').join(', ');
+      statement = this.db.prepare(
+        `SELECT path, ${columns} FROM documents WHERE path IN (${marks})`,
+      );
+      this.selectManyByKey.set(key, statement);
+    }
+    return statement;
   }
 
   async list(collectionPath: string, range: IdRange = {}): Promise<StoredDoc[]> {
@@ -127,8 +202,8 @@ export class SqliteStore implements DocumentStore {
     }));
   }
 
-  async commit(writes: readonly StoreWrite[], preconditions: readonly Precondition[] = []) {
-    this.commitNow(writes, preconditions);
+  commit(writes: readonly StoreWrite[], preconditions: readonly Precondition[] = []) {
+    return this.enqueue(writes, preconditions);
   }
 
   async runTransaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
@@ -137,7 +212,7 @@ export class SqliteStore implements DocumentStore {
       const tx = new OptimisticTransaction(this);
       const result = await fn(tx);
       try {
-        this.commitNow(tx.writes, tx.preconditions());
+        await this.enqueue(tx.writes, tx.preconditions());
         return result;
       } catch (e) {
         if (!(e instanceof DbError) || e.code !== 'aborted') throw e;
@@ -171,6 +246,8 @@ export class SqliteStore implements DocumentStore {
 
   close(): void {
     if (this.closed) return;
+    // Commits already queued are made durable before the file closes.
+    this.runGroup();
     this.closed = true;
     this.listeners.clear();
     this.db.close();
@@ -184,64 +261,138 @@ export class SqliteStore implements DocumentStore {
     return { path, exists: true, data: parseData(row.data), version: row.version };
   }
 
-  private commitNow(writes: readonly StoreWrite[], preconditions: readonly Precondition[]): void {
-    if (this.closed) throw new DbError('unavailable', 'The store is closed');
-    writes.forEach(checkWrite);
-    preconditions.forEach((p) => checkDocPath(p.path));
-    if (writes.length === 0 && preconditions.length === 0) return;
+  /**
+   * Queues a commit for the next group. Every commit that arrives before the group runs is
+   * applied in the same SQLite transaction, each under a savepoint of its own (so one refused
+   * commit leaves the others standing), and the group is made durable with one sync to disk.
+   * No commit resolves before that sync, so an acknowledged write is always on disk.
+   */
+  private enqueue(
+    writes: readonly StoreWrite[],
+    preconditions: readonly Precondition[],
+  ): Promise<void> {
+    if (this.closed) return Promise.reject(new DbError('unavailable', 'The store is closed'));
+    try {
+      writes.forEach(checkWrite);
+      preconditions.forEach((p) => checkDocPath(p.path));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    if (writes.length === 0 && preconditions.length === 0) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      this.queue.push({ writes, preconditions, resolve, reject });
+      if (this.queue.length === 1) deferGroup(() => this.runGroup());
+    });
+  }
 
-    const changes = this.db
-      .transaction((): Change[] => {
-        for (const p of preconditions) {
-          const row = this.selectDoc.get(p.path);
-          if ((row?.version ?? 0) !== p.version) {
-            throw new DbError('aborted', `Document ${p.path} changed since it was read`);
-          }
-        }
-        if (writes.length === 0) return [];
-        // Read inside the transaction, so another process on the same file cannot reuse a number.
-        const version = (this.loadSequence.get()?.value ?? 0) + 1;
-        // Later writes of one batch see the earlier ones.
-        const pending = new Map<string, DocData | null>();
-        const current = (path: string): DocData | null => {
-          if (pending.has(path)) return pending.get(path) ?? null;
-          const row = this.selectDoc.get(path);
-          return row ? parseData(row.data) : null;
-        };
-        for (const w of writes) {
-          pending.set(
-            w.path,
-            asInvalidArgument(() => applyWrite(w, current(w.path))),
-          );
-        }
-        if (this.derive) {
-          for (const [path, data] of [...pending]) {
-            for (const derived of this.derive(path, data)) {
-              const now = current(derived.path);
-              const same =
-                now === null || derived.data === null
-                  ? now === derived.data
-                  : valuesEqual(now, derived.data);
-              if (!same) pending.set(derived.path, derived.data);
+  private runGroup(): void {
+    const group = this.queue;
+    this.queue = [];
+    if (group.length === 0) return;
+    if (this.closed) {
+      for (const c of group) c.reject(new DbError('unavailable', 'The store is closed'));
+      return;
+    }
+    const outcomes: (Change[] | Error)[] = [];
+    try {
+      this.db
+        .transaction(() => {
+          let version = this.loadSequence.get()?.value ?? 0;
+          for (const c of group) {
+            try {
+              // A nested transaction runs under a savepoint: a refusal undoes only its own writes.
+              const changes = this.applyOne(c, version + 1);
+              if (changes.length > 0) version++;
+              outcomes.push(changes);
+            } catch (e) {
+              outcomes.push(e instanceof Error ? e : new Error(String(e)));
             }
           }
-        }
-        const out: Change[] = [];
-        for (const [path, data] of pending) {
-          if (data === null) {
-            // Deleting what was never there changes nothing, and nobody hears of it.
-            if (this.deleteDoc.run(path).changes > 0) out.push({ path, json: null, version: 0 });
-          } else {
-            const json = asInvalidArgument(() => JSON.stringify(toWire(data)));
-            this.upsertDoc.run(path, json, version);
-            out.push({ path, json, version });
+          this.saveSequence.run(version);
+        })
+        .immediate();
+    } catch (e) {
+      // The group's commit itself failed (the disk, say): nothing of it is stored.
+      for (const c of group) c.reject(e);
+      return;
+    }
+    group.forEach((c, i) => {
+      const outcome = outcomes[i] as Change[] | Error;
+      if (outcome instanceof Error) c.reject(outcome);
+      else {
+        this.notify(outcome);
+        c.resolve();
+      }
+    });
+  }
+
+  private checkPreconditions(preconditions: readonly Precondition[]): void {
+    const stale = (p: Precondition) =>
+      new DbError('aborted', `Document ${p.path} changed since it was read`);
+    if (preconditions.length < 16) {
+      for (const p of preconditions) {
+        if ((this.selectVersion.get(p.path)?.version ?? 0) !== p.version) throw stale(p);
+      }
+      return;
+    }
+    // Many documents (a settlement batch): their versions in a few statements.
+    for (let i = 0; i < preconditions.length; i += GET_ALL_CHUNK) {
+      const chunk = preconditions.slice(i, i + GET_ALL_CHUNK);
+      const versions = new Map<string, number>();
+      for (const row of this.selectVersions(chunk.length).all(...chunk.map((p) => p.path))) {
+        versions.set(row.path, row.version);
+      }
+      for (const p of chunk) if ((versions.get(p.path) ?? 0) !== p.version) throw stale(p);
+    }
+  }
+
+  /** Checks one commit's preconditions and applies its writes; the changes it made. */
+  private applyOne(c: QueuedCommit, version: number): Change[] {
+    return this.db.transaction((): Change[] => {
+      this.checkPreconditions(c.preconditions);
+      const writes = c.planned ? c.planned() : c.writes;
+      if (writes.length === 0) return [];
+      // Later writes of one commit see the earlier ones.
+      const pending = new Map<string, DocData | null>();
+      const current = (path: string): DocData | null => {
+        if (pending.has(path)) return pending.get(path) ?? null;
+        const row = this.selectDoc.get(path);
+        return row ? parseData(row.data) : null;
+      };
+      for (const w of writes) {
+        // A whole-document set needs nothing of what was there.
+        const replaces = w.op === 'delete' || (w.op === 'set' && w.merge !== true);
+        const before = replaces ? null : current(w.path);
+        pending.set(
+          w.path,
+          asInvalidArgument(() => applyWrite(w, before)),
+        );
+      }
+      if (this.derive) {
+        for (const [path, data] of [...pending]) {
+          for (const derived of this.derive(path, data)) {
+            const now = current(derived.path);
+            const same =
+              now === null || derived.data === null
+                ? now === derived.data
+                : valuesEqual(now, derived.data);
+            if (!same) pending.set(derived.path, derived.data);
           }
         }
-        this.saveSequence.run(version);
-        return out;
-      })
-      .immediate();
-    this.notify(changes);
+      }
+      const out: Change[] = [];
+      for (const [path, data] of pending) {
+        if (data === null) {
+          // Deleting what was never there changes nothing, and nobody hears of it.
+          if (this.deleteDoc.run(path).changes > 0) out.push({ path, json: null, version: 0 });
+        } else {
+          const json = storedJson(data);
+          this.upsertDoc.run(path, json, version);
+          out.push({ path, json, version });
+        }
+      }
+      return out;
+    })();
   }
 
   private notify(changes: readonly Change[]): void {
@@ -270,8 +421,64 @@ export class SqliteStore implements DocumentStore {
   }
 }
 
+/**
+ * Decodes a stored document. What is stored passed every value check when it was written, so
+ * this only turns tagged timestamps back into timestamps, in place, without a copy.
+ */
 function parseData(json: string): DocData {
-  return fromWireDoc(JSON.parse(json));
+  return reviveTimestamps(JSON.parse(json) as Wire) as DocData;
+}
+
+function reviveTimestamps(wire: Wire): Value {
+  if (wire === null || typeof wire !== 'object') return wire;
+  if (Array.isArray(wire)) {
+    for (let i = 0; i < wire.length; i++) wire[i] = reviveTimestamps(wire[i] as Wire) as Wire;
+    return wire as Value[];
+  }
+  const ts = wire.$ts;
+  if (Array.isArray(ts)) return new Timestamp(ts[0] as number, ts[1] as number);
+  for (const key of Object.keys(wire)) {
+    wire[key] = reviveTimestamps(wire[key] as Wire) as Wire;
+  }
+  return wire as DocData;
+}
+
+/** Encodes a document for storage: timestamps tagged, numbers finite, as the checks demand. */
+function storedJson(data: DocData): string {
+  return JSON.stringify(
+    data,
+    function (this: Record<string, unknown>, key: string, value: unknown) {
+      // The replacer sees a timestamp after its own toJSON; the holder still has the timestamp.
+      const original = this[key];
+      if (original instanceof Timestamp) return { $ts: [original.seconds, original.nanoseconds] };
+      if (typeof value === 'number' && !Number.isFinite(value)) {
+        throw new DbError('invalid-argument', 'Numbers must be finite');
+      }
+      return value;
+    },
+  );
+}
+
+interface VersionRow {
+  readonly path: string;
+  readonly version: number;
+}
+
+interface QueuedCommit {
+  readonly writes: readonly StoreWrite[];
+  readonly preconditions: readonly Precondition[];
+  /** Reads and plans inside the commit, in place of `writes`. */
+  readonly planned?: () => readonly StoreWrite[];
+  resolve(): void;
+  reject(e: unknown): void;
+}
+
+// Taken when the module loads, so a test's fake timers cannot hold commits back.
+const realSetImmediate = setImmediate;
+
+/** Runs the group once the commits that arrive in this turn of the event loop are queued. */
+function deferGroup(run: () => void): void {
+  realSetImmediate(run);
 }
 
 class OptimisticTransaction implements StoreTransaction {

@@ -190,6 +190,42 @@ describeEachStore('document store', (kind) => {
     );
   });
 
+  it('reads several documents at once, in the order asked, missing ones included', async () => {
+    await store.commit([
+      { op: 'set', path: 'a/1', data: { n: 1 } },
+      { op: 'set', path: 'a/2', data: { n: 2 } },
+    ]);
+    const docs = await store.getAll(['a/2', 'a/none', 'a/1']);
+    expect(docs.map((d) => [d.path, d.exists, d.data])).toEqual([
+      ['a/2', true, { n: 2 }],
+      ['a/none', false, null],
+      ['a/1', true, { n: 1 }],
+    ]);
+  });
+
+  it('reads and commits in one step, all of the plan or nothing', async () => {
+    await store.commit([{ op: 'set', path: 'c/1', data: { spot: 1 } }]);
+    const result = await store.readAndCommit(['c/1', 'c/2'], ([one, two]) => ({
+      writes: [
+        { op: 'set', path: 'c/2', data: { seen: one!.data?.spot ?? null, was: two!.exists } },
+        { op: 'update', path: 'c/1', fields: [[['spot'], increment(1)]] },
+      ],
+      result: 'planned',
+    }));
+    expect(result).toBe('planned');
+    expect((await store.get('c/2')).data).toEqual({ seen: 1, was: false });
+    expect((await store.get('c/1')).data).toEqual({ spot: 2 });
+    const failing = store.readAndCommit(['c/1'], () => ({
+      writes: [
+        { op: 'set', path: 'c/1', data: { spot: 99 } },
+        { op: 'update', path: 'c/missing', fields: [[['n'], 1]] },
+      ],
+      result: null,
+    }));
+    expect(await codeOf(failing)).toBe('not-found');
+    expect((await store.get('c/1')).data).toEqual({ spot: 2 });
+  });
+
   it('concurrent increments through transactions lose nothing', async () => {
     await store.commit([{ op: 'set', path: 'c/1', data: { spot: 0 } }]);
     await Promise.all(

@@ -53,6 +53,8 @@ export type DocListener = (doc: StoredDoc) => void;
 
 export interface DocumentStore {
   get(path: string): Promise<StoredDoc>;
+  /** Several documents in one read, in the order of `paths` (for work over many players). */
+  getAll(paths: readonly string[]): Promise<StoredDoc[]>;
   /**
    * The documents directly in a collection ("users", "transaction/parvola/records"), by path.
    * For the server's own readers of collections it keeps (the ledger's records); never on a
@@ -64,6 +66,17 @@ export interface DocumentStore {
    * has another version now. Listeners hear of each changed document after the commit.
    */
   commit(writes: readonly StoreWrite[], preconditions?: readonly Precondition[]): Promise<void>;
+  /**
+   * Reads `paths` and commits the writes `plan` makes of them as one atomic step: nothing can
+   * change those documents in between, so no retry is needed. `plan` is synchronous and pure;
+   * it runs once in the embedded store (the vendor's may run it again on contention), and its
+   * result is the call's. For batch work over many documents (a
+   * settlement), where an optimistic transaction would read everything twice.
+   */
+  readAndCommit<T>(
+    paths: readonly string[],
+    plan: (docs: readonly StoredDoc[]) => { writes: readonly StoreWrite[]; result: T },
+  ): Promise<T>;
   /** Read-then-write with retries on contention (up to 5 attempts). */
   runTransaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T>;
   /**

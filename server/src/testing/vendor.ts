@@ -40,14 +40,14 @@ export function freshProjectId(): string {
 /** The public web API key the tests give the emulators (they take any). */
 export const EMULATOR_API_KEY = 'demo-key';
 
-/** A new account on the Auth emulator, signed in: its uid and ID token. */
-export async function emulatorAccount(
+/** Signs in to an account of the Auth emulator, as the app's SDK would: its uid and ID token. */
+export async function emulatorSignIn(
   authHost: string,
   email: string,
-  password = 'secret1',
+  password: string,
 ): Promise<{ uid: string; idToken: string }> {
   const res = await fetch(
-    `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${EMULATOR_API_KEY}`,
+    `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${EMULATOR_API_KEY}`,
     {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -56,7 +56,7 @@ export async function emulatorAccount(
   );
   const body = (await res.json()) as { localId?: string; idToken?: string };
   if (!res.ok || !body.localId || !body.idToken) {
-    throw new Error(`No account for ${email}: ${JSON.stringify(body)}`);
+    throw new Error(`No sign-in for ${email}: ${JSON.stringify(body)}`);
   }
   return { uid: body.localId, idToken: body.idToken };
 }

@@ -1,7 +1,7 @@
 // A vendor deployment as it runs: two server processes against one database (the Firestore
 // emulator) with the vendor's accounts (the Auth emulator). Players register through either
-// process with their ID tokens (the one-time password sent by one process is checked by the
-// other), book slots through both, and a whole club day of periods is moved through the
+// process (the one-time password sent by one process is checked by the other), sign in with
+// the vendor's Auth, book slots through both with their ID tokens, and a whole club day of periods is moved through the
 // control API: every period is drawn once, by one process, and every win is paid once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -18,7 +18,7 @@ import type { DocData } from '../../../common/values';
 import { startDeployment, type Deployment } from '../testing/deployment';
 import { clearAuth, clearFirestore, EMULATOR_PROJECT_ID } from '../testing/emulators';
 import type { ServerProcess } from '../testing/serverProcess';
-import { emulatorAccount, emulatorHosts, emulatorReady } from '../testing/vendor';
+import { emulatorHosts, emulatorReady, emulatorSignIn } from '../testing/vendor';
 
 const hosts = emulatorHosts();
 // Midnight of a club day, and five seconds.
@@ -65,8 +65,8 @@ describe.skipIf(hosts.firestore === null || hosts.auth === null)(
       await deployment?.stop();
     });
 
+    /** Registers through the server (which makes the vendor's account), then signs in. */
     async function register(email: string, phone: string, [first, second]: ServerProcess[]) {
-      const account = await emulatorAccount(auth, email);
       await first!.call('sendOtp', { phone });
       const { messages } = await first!.control<{ messages: { message: string }[] }>(
         'GET',
@@ -74,19 +74,18 @@ describe.skipIf(hosts.firestore === null || hosts.auth === null)(
       );
       const code = /(\d{6})\.$/.exec(messages.at(-1)?.message ?? '')?.[1];
       const { proof } = await second!.call<{ proof: string }>('verifyOtp', { phone, code });
-      const formattedPhone = `+91 ${phone.slice(0, 4)} ${phone.slice(4, 7)} ${phone.slice(7)}`;
-      await second!.call(
-        'registerData',
-        {
-          username: email.split('@')[0],
-          email,
-          formattedPhone,
-          referrerId: '',
-          phone,
-          phoneProof: proof,
-        },
-        account.idToken,
-      );
+      const password = 'secret1';
+      const registered = await second!.call<{ uid: string; token: string | null }>('register', {
+        username: email.split('@')[0],
+        email,
+        password,
+        phone,
+        phoneProof: proof,
+        referrerId: '',
+      });
+      expect(registered.token).toBeNull();
+      const account = await emulatorSignIn(auth, email, password);
+      expect(account.uid).toBe(registered.uid);
       await first!.control('POST', '/control/credit', { uid: account.uid, bal: CREDIT });
       return account;
     }

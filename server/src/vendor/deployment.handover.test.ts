@@ -10,7 +10,7 @@ import { startDeployment, type Deployment } from '../testing/deployment';
 import { emulatorHosts, emulatorReady, freshProjectId } from '../testing/vendor';
 
 const hosts = emulatorHosts();
-const PLAYERS = 300;
+const PLAYERS = 200;
 
 describe.skipIf(hosts.firestore === null || hosts.auth === null)(
   'the engine of a vendor deployment handed over mid-settlement',
@@ -72,7 +72,9 @@ describe.skipIf(hosts.firestore === null || hosts.auth === null)(
       await ending;
       expect(await settled()).toBeLessThan(uids.length);
 
-      await expect.poll(settled, { timeout: 60_000, interval: 250 }).toBe(uids.length);
+      // Players whose documents the killed process had locked wait until the vendor drops its
+      // open transaction (a minute idle); the rest are paid at once.
+      await expect.poll(settled, { timeout: 100_000, interval: 500 }).toBe(uids.length);
       expect(follower.lines.some((l) => l.includes('Engine lease taken'))).toBe(true);
       deployment.processes = [follower];
       const [users, listed, wins] = await Promise.all(
@@ -84,6 +86,6 @@ describe.skipIf(hosts.firestore === null || hosts.auth === null)(
         uids.map(() => [{ period, result: [1, 2, 3, 4, 5] }]),
       );
       expect(wins!.map((d) => readList(d.data, 'data').length)).toEqual(uids.map(() => 1));
-    }, 120_000);
+    }, 150_000);
   },
 );

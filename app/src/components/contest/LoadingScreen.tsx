@@ -19,7 +19,12 @@ function Shimmer({ children }: { children: ReactNode }) {
   );
 }
 
-export function LoadingScreen() {
+export interface LoadingScreenProps {
+  /** Why the countdown server is not connected, when it is known: shown in place of the wait. */
+  problem?: string | null;
+}
+
+export function LoadingScreen({ problem = null }: LoadingScreenProps) {
   return (
     <div className={styles.loading} data-testid="loading-screen" style={{ pointerEvents: 'none' }}>
       <div className={styles.tabs}>
@@ -38,10 +43,16 @@ export function LoadingScreen() {
           />
         ))}
       </div>
-      <div className={styles.connecting}>
-        <span className={styles.spinner} />
-        Connecting to server.....
-      </div>
+      {problem === null ? (
+        <div className={styles.connecting}>
+          <span className={styles.spinner} />
+          Connecting to server.....
+        </div>
+      ) : (
+        <div className={styles.connecting} role="alert" data-testid="connection-problem">
+          {problem}
+        </div>
+      )}
       <Shimmer>
         <div className={styles.periodBlock}>
           <div>

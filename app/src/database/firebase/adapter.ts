@@ -51,6 +51,7 @@ import {
   type OperationName,
   type OperationResult,
 } from '../../../../common/operations';
+import { networkConnection } from '../network';
 import type { PushMessageWire } from '../../../../common/protocol';
 import type { Settings } from '../../settings';
 import type {
@@ -287,6 +288,18 @@ export function createFirebaseBackend(
         const cred = await createUserWithEmailAndPassword(fbAuth, email, password);
         return authUser(cred.user) as AuthUser;
       }),
+    // The server makes the vendor's account with the documents; the player then signs in here.
+    register: async (player) => {
+      await documents.call('register', player);
+      return auth(async () => {
+        const cred = await signInWithEmailAndPassword(
+          fbAuth,
+          player.email.trim(),
+          player.password.trim(),
+        );
+        return authUser(cred.user) as AuthUser;
+      });
+    },
     updateDisplayName: (displayName) => auth(() => updateProfile(requireUser(), { displayName })),
     signInWithEmailAndPassword: (email, password) =>
       auth(async () => {
@@ -341,5 +354,5 @@ export function createFirebaseBackend(
     },
   };
 
-  return { db: documents, auth: accounts, push };
+  return { db: documents, auth: accounts, push, connection: networkConnection(), serverUrl: null };
 }

@@ -4,6 +4,7 @@ import { DbError } from '../../../../common/errors';
 import { increment } from '../../../../common/values';
 import { LocalBackend, SESSION_STORAGE_KEY, type StorageLike } from './adapter';
 import type { WebSocketLike } from './connection';
+import { memoryPersistence, type LocalPersistence } from './persistence';
 import type { DocSnapshot } from '../port';
 
 /** A socket the test plays the server for. */
@@ -74,7 +75,8 @@ function memoryStorage(
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 let backends: LocalBackend[] = [];
 
-function make(
+/** A backend with what the last page kept already restored, so it connects at first use. */
+async function make(
   storage: StorageLike = memoryStorage(),
   extra: Partial<ConstructorParameters<typeof LocalBackend>[0]> = {},
 ) {
@@ -87,7 +89,13 @@ function make(
     ...extra,
   });
   backends.push(b);
+  await b.ready();
   return b;
+}
+
+/** Lets the promise steps before a write leaves (keeping it for a reload) run. */
+async function tick(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
 function socket(): FakeSocket {
@@ -113,7 +121,7 @@ const signedIn = () =>
 
 describe('local adapter: documents', () => {
   it('connects on first use and binds the stored session', async () => {
-    const b = make(signedIn());
+    const b = await make(signedIn());
     expect(FakeSocket.all).toHaveLength(0);
     expect(b.auth.currentUser?.uid).toBe('u1');
     const got = b.db.get(b.db.doc('users/u1'));
@@ -132,7 +140,7 @@ describe('local adapter: documents', () => {
   });
 
   it('serves get from the cache while disconnected, and fails only when nothing is cached', async () => {
-    const b = make(signedIn());
+    const b = await make(signedIn());
     const first = b.db.get(b.db.doc('users/u1'));
     socket().connect('u1');
     await flush();
@@ -151,7 +159,7 @@ describe('local adapter: documents', () => {
 
   it('counts a connection that never opens as offline after the connect timeout', async () => {
     vi.useFakeTimers();
-    const b = make(signedIn(), { connectTimeoutMs: 1000 });
+    const b = await make(signedIn(), { connectTimeoutMs: 1000 });
     const got = b.db.get(b.db.doc('users/u1'));
     const settled = expect(got).rejects.toMatchObject({ code: 'unavailable' });
     await vi.advanceTimersByTimeAsync(1000);
@@ -159,7 +167,7 @@ describe('local adapter: documents', () => {
   });
 
   it('shows own writes at once, then the server; reverts a refused write', async () => {
-    const b = make(signedIn());
+    const b = await make(signedIn());
     const seen: DocSnapshot[] = [];
     const errors: Error[] = [];
     b.db.onSnapshot(
@@ -180,6 +188,7 @@ describe('local adapter: documents', () => {
     const ok = b.db.update(b.db.doc('dialog/1min/users/u1'), { 'dialog.isTrue': false });
     expect(seen.at(-1)?.data()).toEqual({ dialog: { isTrue: false, result: '1' } });
     expect(seen.at(-1)?.hasPendingWrites).toBe(true);
+    await tick();
     const w = s.last('write');
     expect(w.writes).toEqual([
       { op: 'update', path: 'dialog/1min/users/u1', fields: [[['dialog', 'isTrue'], false]] },
@@ -196,6 +205,7 @@ describe('local adapter: documents', () => {
 
     const refused = b.db.update(b.db.doc('dialog/1min/users/u1'), { 'dialog.result': '9' });
     expect(seen.at(-1)?.data()).toEqual({ dialog: { isTrue: false, result: '9' } });
+    await tick();
     s.reply({ t: 'err', id: s.last('write').id, code: 'permission-denied', message: 'no' });
     await expect(refused).rejects.toBeInstanceOf(DbError);
     expect(seen.at(-1)?.data()).toEqual({ dialog: { isTrue: false, result: '1' } });
@@ -204,7 +214,7 @@ describe('local adapter: documents', () => {
   });
 
   it('commits a batch as one write and shows each document at once', async () => {
-    const b = make(signedIn());
+    const b = await make(signedIn());
     const seen: Record<string, unknown> = {};
     for (const path of ['notify/u1', 'users/u1']) {
       b.db.onSnapshot(b.db.doc(path), (snap) => (seen[path] = snap.data()));
@@ -223,6 +233,7 @@ describe('local adapter: documents', () => {
       'notify/u1': { data: [{ title: 't' }] },
       'users/u1': { isOnline: true },
     });
+    await tick();
     const w = s.last('write');
     expect(w.writes.map((x) => x.op)).toEqual(['set', 'update']);
     s.reply({ t: 'ok', id: w.id });
@@ -231,7 +242,7 @@ describe('local adapter: documents', () => {
 
   it('queues writes while disconnected and sends them once, in order, after reconnecting', async () => {
     vi.useFakeTimers();
-    const b = make(signedIn());
+    const b = await make(signedIn());
     b.db.onSnapshot(b.db.doc('users/u1'), () => {});
     socket().connect('u1');
     socket().drop();
@@ -241,6 +252,7 @@ describe('local adapter: documents', () => {
     const s2 = socket();
     expect(FakeSocket.all).toHaveLength(2);
     s2.connect('u1');
+    await tick();
     expect(s2.of('write').map((w) => w.writes[0]?.path)).toEqual(['users/u1', 'notify/u1']);
     expect(s2.of('listen').map((l) => l.path)).toEqual(['users/u1']);
     for (const w of s2.of('write')) s2.reply({ t: 'ok', id: w.id });
@@ -253,15 +265,17 @@ describe('local adapter: documents', () => {
 
   it('never sends an unacknowledged write twice: the resend is guarded by its versions', async () => {
     vi.useFakeTimers();
-    const b = make(signedIn());
+    const b = await make(signedIn());
     b.db.onSnapshot(b.db.doc('users/u1'), () => {});
     socket().connect('u1');
     socket().snap(socket().last('listen').id, { path: 'users/u1', data: { n: 1 }, version: 7 });
     const w = b.db.update(b.db.doc('users/u1'), { n: increment(1) });
+    await tick();
     expect(socket().last('write').reads).toBeUndefined();
     socket().drop();
     await vi.advanceTimersByTimeAsync(20);
     socket().connect('u1');
+    await tick();
     const resent = socket().last('write');
     expect(resent.reads).toEqual([{ path: 'users/u1', version: 7 }]);
     socket().reply({ t: 'err', id: resent.id, code: 'aborted', message: 'moved' });
@@ -272,9 +286,10 @@ describe('local adapter: documents', () => {
 
   it('does not resend an unacknowledged write whose base version is unknown', async () => {
     vi.useFakeTimers();
-    const b = make(signedIn());
+    const b = await make(signedIn());
     const w = b.db.set(b.db.doc('notify/u1'), { data: [] });
     socket().connect('u1');
+    await tick();
     expect(socket().of('write')).toHaveLength(1);
     socket().drop();
     await vi.advanceTimersByTimeAsync(20);
@@ -285,7 +300,7 @@ describe('local adapter: documents', () => {
 
   it('resubscribes listeners after a reconnect and ends a listener the server refuses', async () => {
     vi.useFakeTimers();
-    const b = make(signedIn());
+    const b = await make(signedIn());
     const errors: Error[] = [];
     b.db.onSnapshot(b.db.doc('users/u1'), () => {});
     b.db.onSnapshot(
@@ -310,7 +325,7 @@ describe('local adapter: documents', () => {
 
 describe('local adapter: transactions', () => {
   async function runWith(replies: ('ok' | 'aborted')[], clock?: { t: number }) {
-    const b = make(signedIn(), {
+    const b = await make(signedIn(), {
       sleep: async () => {},
       now: () => clock?.t ?? 0,
     });
@@ -374,7 +389,7 @@ describe('local adapter: transactions', () => {
 
   it('fails at once while offline', async () => {
     vi.useFakeTimers();
-    const b = make(signedIn());
+    const b = await make(signedIn());
     b.db.onSnapshot(b.db.doc('users/u1'), () => {});
     socket().drop();
     await expect(
@@ -388,7 +403,7 @@ describe('local adapter: transactions', () => {
 describe('local adapter: accounts', () => {
   it('gives the stored session at once and keeps it across a reload', async () => {
     const storage = memoryStorage();
-    const b = make(storage);
+    const b = await make(storage);
     const states: (string | null)[] = [];
     b.auth.onAuthStateChanged((u) => states.push(u?.uid ?? null));
     await flush();
@@ -408,14 +423,14 @@ describe('local adapter: accounts', () => {
     expect(await b.auth.getIdToken()).toBe('T9');
     expect(storage.map.get(SESSION_STORAGE_KEY)).not.toContain('secret1');
 
-    const reloaded = make(storage);
+    const reloaded = await make(storage);
     expect(reloaded.auth.currentUser?.uid).toBe('u1');
     expect(await reloaded.auth.getIdToken()).toBe('T9');
   });
 
   it('auth requests fail with network-request-failed while offline', async () => {
     vi.useFakeTimers();
-    const b = make();
+    const b = await make();
     b.db.onSnapshot(b.db.doc('dashboard/set'), () => {});
     socket().drop();
     await expect(b.auth.signInWithEmailAndPassword('a@b.co', 'x')).rejects.toMatchObject({
@@ -424,7 +439,7 @@ describe('local adapter: accounts', () => {
   });
 
   it('passes the server auth error codes through', async () => {
-    const b = make();
+    const b = await make();
     const p = b.auth.createUserWithEmailAndPassword('a@b.co', '1');
     socket().connect(null);
     await flush();
@@ -439,7 +454,7 @@ describe('local adapter: accounts', () => {
 
   it('a session ended elsewhere signs out, drops the cache and resubscribes as nobody', async () => {
     const storage = signedIn();
-    const b = make(storage);
+    const b = await make(storage);
     const states: (string | null)[] = [];
     b.auth.onAuthStateChanged((u) => states.push(u?.uid ?? null));
     b.db.onSnapshot(b.db.doc('users/u1'), () => {});
@@ -460,7 +475,7 @@ describe('local adapter: accounts', () => {
 
   it('sign-out then sign-in as another player: unsent writes of the first are dropped', async () => {
     vi.useFakeTimers();
-    const b = make(signedIn());
+    const b = await make(signedIn());
     b.db.onSnapshot(b.db.doc('users/u1'), () => {});
     socket().connect('u1');
     socket().drop();
@@ -475,7 +490,7 @@ describe('local adapter: accounts', () => {
   });
 
   it('a sign-in as another player rebinds, drops the cache and resubscribes every listener', async () => {
-    const b = make(signedIn());
+    const b = await make(signedIn());
     const seen: DocSnapshot[] = [];
     b.db.onSnapshot(b.db.doc('users/u1'), (s) => seen.push(s));
     const s = socket();
@@ -507,7 +522,7 @@ describe('local adapter: accounts', () => {
 
   it('a refused stored token signs out on hello', async () => {
     const storage = signedIn();
-    const b = make(storage);
+    const b = await make(storage);
     b.db.onSnapshot(b.db.doc('dashboard/set'), () => {});
     socket().connect(null);
     expect(b.auth.currentUser).toBeNull();
@@ -516,8 +531,8 @@ describe('local adapter: accounts', () => {
 });
 
 describe('local adapter: push', () => {
-  it('delivers push messages to listeners', () => {
-    const b = make(signedIn());
+  it('delivers push messages to listeners', async () => {
+    const b = await make(signedIn());
     const got: string[] = [];
     const stop = b.push.onMessage((m) => got.push(m.messageId));
     socket().connect('u1');
@@ -525,5 +540,152 @@ describe('local adapter: push', () => {
     stop();
     socket().reply({ t: 'push', message: { messageId: 'm2', data: {} } });
     expect(got).toEqual(['m1']);
+  });
+});
+
+/** The page's online and offline events, played by the test. */
+function fakeNetwork() {
+  const listeners = new Set<(online: boolean) => void>();
+  const network = {
+    online: true,
+    onChange(listener: (online: boolean) => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    set(online: boolean) {
+      network.online = online;
+      for (const l of [...listeners]) l(online);
+    },
+  };
+  return network;
+}
+
+describe('local adapter: connection state', () => {
+  it("follows the page's offline event at once, not the socket's late notice, and reconnects when back", async () => {
+    vi.useFakeTimers();
+    const network = fakeNetwork();
+    const b = await make(signedIn(), { network, maxBackoffMs: 60_000 });
+    const states: boolean[] = [];
+    b.connection.onChange((online) => states.push(online));
+    socket().connect('u1');
+    expect(states).toEqual([false, true]);
+
+    network.set(false);
+    expect(states).toEqual([false, true, false]);
+    expect(socket().readyState).toBe(3);
+    await expect(b.db.call('doesPhoneExist', { phone: '9876543210' })).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+    // Nothing tries to connect while the page is offline, however long it stays so.
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(FakeSocket.all).toHaveLength(1);
+
+    network.set(true);
+    expect(FakeSocket.all).toHaveLength(2);
+    socket().connect('u1');
+    expect(states).toEqual([false, true, false, true]);
+  });
+});
+
+describe('local adapter: a reload', () => {
+  async function offlineWithQueuedWrite(persistence: LocalPersistence, storage: StorageLike) {
+    vi.useFakeTimers();
+    const first = await make(storage, { persistence });
+    first.db.onSnapshot(first.db.doc('users/u1'), () => {});
+    socket().connect('u1');
+    socket().snap(socket().last('listen').id, { path: 'users/u1', data: { n: 1 }, version: 7 });
+    await vi.advanceTimersByTimeAsync(0);
+    socket().drop();
+    void first.db.update(first.db.doc('users/u1'), { username: 'asha' }).catch(() => {});
+    await vi.advanceTimersByTimeAsync(0);
+    first.dispose();
+    return first;
+  }
+
+  it('while offline keeps the queued write and the cache, shows both, and sends the write once', async () => {
+    const persistence = memoryPersistence();
+    const storage = signedIn();
+    await offlineWithQueuedWrite(persistence, storage);
+    const sockets = FakeSocket.all.length;
+
+    const reloaded = await make(storage, { persistence });
+    const seen: DocSnapshot[] = [];
+    reloaded.db.onSnapshot(reloaded.db.doc('users/u1'), (s) => seen.push(s));
+    await tick();
+    expect(seen.map((s) => [s.data(), s.hasPendingWrites])).toEqual([
+      [{ n: 1, username: 'asha' }, true],
+    ]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(FakeSocket.all.length).toBeGreaterThan(sockets);
+    socket().connect('u1');
+    await tick();
+    const sent = socket().of('write');
+    expect(sent.map((w) => [w.writes, w.reads])).toEqual([
+      [[{ op: 'update', path: 'users/u1', fields: [[['username'], 'asha']] }], undefined],
+    ]);
+    socket().reply({ t: 'ok', id: sent[0]!.id });
+    await tick();
+    expect(persistence.writes.size).toBe(0);
+  });
+
+  it('resends a write that was on the wire at the reload only guarded by its versions', async () => {
+    vi.useFakeTimers();
+    const persistence = memoryPersistence();
+    const storage = signedIn();
+    const first = await make(storage, { persistence });
+    first.db.onSnapshot(first.db.doc('users/u1'), () => {});
+    socket().connect('u1');
+    socket().snap(socket().last('listen').id, { path: 'users/u1', data: { n: 1 }, version: 7 });
+    void first.db.update(first.db.doc('users/u1'), { n: increment(1) }).catch(() => {});
+    await tick();
+    expect(socket().of('write')).toHaveLength(1);
+    first.dispose();
+
+    const sockets = FakeSocket.all.length;
+    // Nothing on the new page reads: the kept write goes out all the same.
+    await make(storage, { persistence });
+    expect(FakeSocket.all).toHaveLength(sockets + 1);
+    socket().connect('u1');
+    await tick();
+    expect(
+      socket()
+        .of('write')
+        .map((w) => w.reads),
+    ).toEqual([[{ path: 'users/u1', version: 7 }]]);
+  });
+
+  it('another player signing in on the device sees nothing of the first', async () => {
+    const persistence = memoryPersistence();
+    const storage = signedIn();
+    await offlineWithQueuedWrite(persistence, storage);
+    expect(persistence.docs.size + persistence.writes.size).toBeGreaterThan(0);
+
+    storage.setItem(
+      SESSION_STORAGE_KEY,
+      JSON.stringify({ token: 'T2', user: { uid: 'u2', email: 'u2@x.co', displayName: null } }),
+    );
+    const other = await make(storage, { persistence });
+    const seen: DocSnapshot[] = [];
+    other.db.onSnapshot(other.db.doc('users/u1'), (s) => seen.push(s));
+    await tick();
+    await vi.advanceTimersByTimeAsync(20);
+    socket().connect('u2');
+    await tick();
+    expect(seen).toEqual([]);
+    expect(socket().of('write')).toEqual([]);
+    expect(persistence.docs.size + persistence.writes.size).toBe(0);
+  });
+
+  it('signing out empties what the page kept', async () => {
+    const persistence = memoryPersistence();
+    const storage = signedIn();
+    await offlineWithQueuedWrite(persistence, storage);
+    const again = await make(storage, { persistence });
+    const signingOut = again.auth.signOut();
+    await tick();
+    socket().drop();
+    await signingOut;
+    await tick();
+    expect(persistence.docs.size + persistence.writes.size).toBe(0);
   });
 });

@@ -1,39 +1,25 @@
-// The local adapter: the backend port over one WebSocket to our own server.
+// The local adapter: the backend port over one WebSocket to our own server. Its parts:
 //
-// - A cache keeps the last snapshot of every document seen; `get` falls back to it while the
+// - cache.ts keeps the last snapshot of every document seen; `get` falls back to it while the
 //   server cannot be reached, and listeners start from it.
-// - Writes are shown to listeners at once (the cache plus every pending write, applied with the
-//   server's own functions) and sent in order; while disconnected they wait in the queue and go
-//   out once on reconnect. A write that was on the wire when the socket dropped is resent only
-//   guarded by the versions its documents had when it was first sent, so the server refuses it
-//   ('aborted') if the first copy was applied: it is never applied twice.
-// - A change of player (sign-in, sign-out, a session ended elsewhere) drops the cache and the
-//   unsent writes and resubscribes every listener under the new session, so nothing read for one
-//   player reaches the next.
+// - writeQueue.ts holds the player's writes until the server took them: they show to listeners
+//   at once (the cache plus every pending write, applied with the server's own functions) and
+//   go out in order, once, also after a reconnect or a reload.
+// - transactions.ts runs read-then-write transactions against the server.
+// - accounts.ts keeps the session and runs the account requests.
+// - persistence.ts keeps the cache and the queue in IndexedDB across a reload.
+//
+// A change of player (sign-in, sign-out, a session ended elsewhere) drops the cache, the unsent
+// writes and what the page kept of them, and resubscribes every listener under the new
+// session, so nothing read or written for one player reaches the next.
 import { z } from 'zod';
-import {
-  DbError,
-  AuthError,
-  CodedError,
-  type AuthErrorCode,
-  type DbErrorCode,
-} from '../../../../common/errors';
+import { DbError, CodedError, type DbErrorCode } from '../../../../common/errors';
 import {
   snapshotWireSchema,
-  type AuthOp,
-  type AuthUserWire,
   type PushMessageWire,
-  type SessionResult,
   type SnapshotWire,
-  type Write,
 } from '../../../../common/protocol';
-import {
-  fromWireDoc,
-  toWire,
-  type DocData,
-  type Wire,
-  type WriteData,
-} from '../../../../common/values';
+import { fromWireDoc, toWire, type Wire, type WriteData } from '../../../../common/values';
 import {
   operationSchemas,
   type OperationArgs,
@@ -42,37 +28,28 @@ import {
 } from '../../../../common/operations';
 import type {
   AuthPort,
-  AuthUser,
   Backend,
+  ConnectionPort,
   DocRef,
   DocSnapshot,
   DocumentPort,
   PushPort,
-  SetOptions,
   Transaction,
   Unsubscribe,
-  UpdateData,
   WriteBatch,
 } from '../port';
+import { browserNetwork, type PageNetwork } from '../network';
+import { LocalSession, type StorageLike } from './accounts';
+import { DocumentCache, overlay } from './cache';
 import { SyncConnection, type ServerFailure, type WebSocketConstructor } from './connection';
+import { defaultPersistence, memoryPersistence, type LocalPersistence } from './persistence';
 import { LocalSnapshot, makeRef } from './snapshot';
-import {
-  applyLocalOp,
-  prepareSet,
-  prepareUpdate,
-  type LocalOp,
-  type PreparedWrite,
-} from './writes';
+import { runTransaction } from './transactions';
+import { pathsOf, WriteQueue } from './writeQueue';
+import { prepareSet, prepareUpdate, type PreparedWrite } from './writes';
 
-export const SESSION_STORAGE_KEY = 'parvola.session';
-export const TRANSACTION_MAX_ATTEMPTS = 5;
-export const TRANSACTION_TIMEOUT_MS = 30_000;
-
-export interface StorageLike {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
+export { SESSION_STORAGE_KEY, type StorageLike } from './accounts';
+export { TRANSACTION_MAX_ATTEMPTS, TRANSACTION_TIMEOUT_MS } from './transactions';
 
 export interface LocalBackendOptions {
   url: string;
@@ -80,30 +57,16 @@ export interface LocalBackendOptions {
   WebSocket?: WebSocketConstructor;
   /** Where the session survives a reload; defaults to localStorage. */
   storage?: StorageLike | null;
+  /** Where the cache and the unsent writes survive a reload; defaults to IndexedDB. */
+  persistence?: LocalPersistence;
+  /** The page's online and offline events; defaults to the browser's. */
+  network?: PageNetwork;
   minBackoffMs?: number;
   maxBackoffMs?: number;
   connectTimeoutMs?: number;
   random?: () => number;
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
-}
-
-interface CachedDoc {
-  data: DocData | null;
-  version: number;
-  /** False once a write of ours was folded in locally: the server's version is then unknown. */
-  versionKnown: boolean;
-}
-
-interface PendingWrite {
-  readonly ops: readonly LocalOp[];
-  readonly wire: readonly Write[];
-  status: 'queued' | 'sent';
-  /** Versions of its documents when first sent; null when one was unknown (no safe resend). */
-  baseVersions: Map<string, number> | null;
-  resent: boolean;
-  resolve(): void;
-  reject(error: Error): void;
 }
 
 interface ListenerEntry {
@@ -116,12 +79,9 @@ interface ListenerEntry {
   lastKey: string | undefined;
 }
 
-const storedSessionSchema = z.object({
-  token: z.string().min(1),
-  user: z.object({ uid: z.string(), email: z.string(), displayName: z.string().nullable() }),
-});
-
 const DROPPED = Symbol('dropped');
+/** Only one page of the app at a time keeps its unsent writes across a reload. */
+const QUEUE_LOCK = 'parvola-write-queue';
 
 function dbError(failure: ServerFailure): DbError {
   return new DbError(failure.code as DbErrorCode, failure.message);
@@ -154,37 +114,61 @@ function rethrowLater(e: unknown): void {
   });
 }
 
-function sameUser(a: AuthUser | null, b: AuthUser | null): boolean {
-  return a?.uid === b?.uid;
+/**
+ * Whether this page may keep the write queue across a reload: a second tab of the app would
+ * otherwise send the first one's writes too. Browsers without the lock API have one page.
+ */
+async function holdQueueLock(): Promise<boolean> {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  if (!locks) return true;
+  return new Promise<boolean>((resolve) => {
+    void locks
+      .request(QUEUE_LOCK, { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        // Held for the life of the page.
+        return lock ? new Promise<void>(() => undefined) : undefined;
+      })
+      .catch(() => resolve(false));
+  });
 }
 
 export class LocalBackend implements Backend {
   readonly db: DocumentPort;
   readonly auth: AuthPort;
   readonly push: PushPort;
+  readonly connection: ConnectionPort;
+  readonly serverUrl: string | null;
 
-  private readonly connection: SyncConnection;
-  private readonly storage: StorageLike | null;
+  private readonly sync: SyncConnection;
+  private readonly network: PageNetwork;
   private readonly now: () => number;
   private readonly sleep: (ms: number) => Promise<void>;
+  private persistence: LocalPersistence;
 
-  private readonly cache = new Map<string, CachedDoc>();
-  private pendingWrites: PendingWrite[] = [];
+  private readonly session: LocalSession;
+  private readonly cache: DocumentCache;
+  private readonly queue: WriteQueue;
   private readonly listeners = new Set<ListenerEntry>();
   private readonly byServerId = new Map<number, ListenerEntry>();
-
-  private user: AuthUser | null = null;
-  private token: string | null = null;
-  private authKnown = false;
-  private readonly authListeners = new Set<(user: AuthUser | null) => void>();
   private readonly pushListeners = new Set<(message: PushMessageWire) => void>();
+  private readonly connectionListeners = new Set<(online: boolean) => void>();
+  private lastOnline: boolean;
+  private readonly stopNetwork: Unsubscribe;
+
+  /** Resolves once what the last page kept is back; nothing connects before. */
+  private readonly restored: Promise<void>;
+  private isRestored = false;
+  /** What is kept for a reload changes in the order it was asked for. */
+  private persisted: Promise<void> = Promise.resolve();
 
   constructor(options: LocalBackendOptions) {
     const WebSocketImpl = options.WebSocket ?? (globalThis.WebSocket as WebSocketConstructor);
-    this.storage = options.storage !== undefined ? options.storage : browserStorage();
     this.now = options.now ?? Date.now;
     this.sleep = options.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
-    this.connection = new SyncConnection(
+    this.serverUrl = httpOrigin(options.url);
+    this.network = options.network ?? browserNetwork;
+    this.persistence = options.persistence ?? memoryPersistence();
+    this.sync = new SyncConnection(
       {
         url: options.url,
         WebSocket: WebSocketImpl,
@@ -192,35 +176,149 @@ export class LocalBackend implements Backend {
         maxBackoffMs: options.maxBackoffMs,
         connectTimeoutMs: options.connectTimeoutMs,
         random: options.random,
+        network: this.network,
       },
       {
-        token: () => this.token,
-        onHello: (result, failure) => this.onHello(result, failure),
+        token: () => this.session.token,
+        onHello: (result, failure) => this.session.onHello(result, failure),
         onReady: () => this.onReady(),
         onOffline: () => this.onOffline(),
         onSnap: (id, snap) => this.onSnap(id, snap),
         onPush: (message) => this.onPush(message),
-        onSession: (user) => this.onSessionMessage(user),
+        onSession: (user) => this.session.onSessionMessage(user),
         onStrayError: (id, failure) => this.onListenError(id, failure),
       },
     );
-    this.restoreSession();
+    this.session = new LocalSession({
+      storage: options.storage !== undefined ? options.storage : browserStorage(),
+      whenReady: () => this.whenReady(),
+      send: (req, handler) => this.sendOrDrop({ t: 'auth', req }, handler),
+      rehello: () => (this.isRestored ? this.sync.rehello() : undefined),
+      playerChanged: () => this.forgetPlayerData(),
+      register: (player) => this.call('register', player),
+    });
+    this.cache = new DocumentCache((docs) => {
+      const owner = this.session.user?.uid;
+      if (owner) void this.persist((p) => p.putDocs(owner, docs)).catch(() => undefined);
+    });
+    this.queue = new WriteQueue({
+      isReady: () => this.sync.isReady,
+      send: (message, handler) => this.sendOrDrop(message, handler),
+      ensureConnected: () => this.ensureConnected(),
+      knownVersions: (paths) => this.cache.knownVersions(paths),
+      store: (write) => {
+        const owner = this.session.user?.uid;
+        return owner ? this.persist((p) => p.putWrite(owner, write)) : Promise.resolve();
+      },
+      forget: (seq) => void this.persist((p) => p.deleteWrite(seq)).catch(() => undefined),
+      changed: (paths, origin) => {
+        for (const path of paths) this.emit(path, origin);
+      },
+      acknowledged: (ops) => {
+        for (const op of ops) {
+          // A synced listener's document already holds it: the server sends the snapshots of a
+          // commit before its answer.
+          const synced = [...this.listeners].some((l) => l.ref.path === op.path && l.synced);
+          if (!synced) this.cache.fold(op);
+        }
+      },
+      now: this.now,
+    });
+    this.lastOnline = this.isOnline();
+    this.stopNetwork = this.network.onChange(() => this.connectionChanged());
+    this.restored = this.restore(options.persistence).finally(() => {
+      this.isRestored = true;
+    });
     this.db = this.makeDocumentPort();
-    this.auth = this.makeAuthPort();
+    this.auth = this.session.port;
     this.push = {
       onMessage: (listener) => {
         this.pushListeners.add(listener);
-        this.connection.ensureConnected();
+        this.ensureConnected();
         return () => {
           this.pushListeners.delete(listener);
         };
       },
     };
+    const isOnline = () => this.isOnline();
+    this.connection = {
+      get online() {
+        return isOnline();
+      },
+      onChange: (listener) => {
+        this.connectionListeners.add(listener);
+        this.ensureConnected();
+        listener(this.isOnline());
+        return () => {
+          this.connectionListeners.delete(listener);
+        };
+      },
+    };
+  }
+
+  /** Resolves once what the last page kept (cache and unsent writes) is back (tests). */
+  ready(): Promise<void> {
+    return this.restored;
   }
 
   /** Closes the socket for good (tests, page teardown). */
   dispose(): void {
-    this.connection.dispose();
+    this.stopNetwork();
+    this.sync.dispose();
+  }
+
+  // ---- what the last page kept ----------------------------------------------------------------
+
+  private async restore(given: LocalPersistence | undefined): Promise<void> {
+    try {
+      if (given === undefined && (await holdQueueLock())) this.persistence = defaultPersistence();
+      const owner = this.session.user?.uid ?? null;
+      const kept = await this.persistence.load(owner);
+      // The player may have changed while the store was read.
+      if ((this.session.user?.uid ?? null) !== owner) return;
+      this.cache.restore(kept.docs);
+      this.queue.restore(kept.writes);
+      // What the last page could not send goes out now, whether or not this one reads.
+      if (kept.writes.length > 0) queueMicrotask(() => this.sync.ensureConnected());
+    } catch {
+      // Nothing kept, or storage refused: start from the server.
+    }
+    for (const l of this.listeners) this.emitTo(l, 'local');
+  }
+
+  private persist(step: (persistence: LocalPersistence) => Promise<void>): Promise<void> {
+    const run = this.persisted.then(() => this.restored).then(() => step(this.persistence));
+    this.persisted = run.catch(() => undefined);
+    return run;
+  }
+
+  private ensureConnected(): void {
+    if (this.isRestored) this.sync.ensureConnected();
+    else void this.restored.then(() => this.sync.ensureConnected());
+  }
+
+  private whenReady(): Promise<void> {
+    if (this.isRestored) return this.sync.whenReady();
+    return this.restored.then(() => this.sync.whenReady());
+  }
+
+  // ---- connection state -----------------------------------------------------------------------
+
+  private isOnline(): boolean {
+    return this.network.online && this.sync.isReady;
+  }
+
+  private connectionChanged(): void {
+    const online = this.isOnline();
+    if (online === this.lastOnline) return;
+    this.lastOnline = online;
+    for (const listener of [...this.connectionListeners]) {
+      try {
+        listener(online);
+      } catch (e) {
+        rethrowLater(e);
+      }
+    }
   }
 
   // ---- documents ------------------------------------------------------------------------------
@@ -230,36 +328,16 @@ export class LocalBackend implements Backend {
       doc: (path) => makeRef(path),
       get: (ref) => this.get(ref),
       onSnapshot: (ref, next, error) => this.listen(ref, next, error),
-      set: async (ref, data, options) => this.write([prepareSet(ref, data, options)]),
-      update: async (ref, data) => this.write([prepareUpdate(ref, data)]),
+      set: async (ref, data, options) => this.queue.enqueue([prepareSet(ref, data, options)]),
+      update: async (ref, data) => this.queue.enqueue([prepareUpdate(ref, data)]),
       batch: () => this.batch(),
       runTransaction: (fn) => this.runTransaction(fn),
       call: (op, args) => this.call(op, args),
     };
   }
 
-  private viewOf(path: string): { known: boolean; doc: DocData | null; pending: boolean } {
-    const cached = this.cache.get(path);
-    let known = cached !== undefined;
-    let doc = cached ? cached.data : null;
-    let pending = false;
-    for (const w of this.pendingWrites) {
-      for (const op of w.ops) {
-        if (op.path !== path) continue;
-        pending = true;
-        if (op.kind === 'set') {
-          doc = applyLocalOp(known ? doc : null, op);
-          known = true;
-        } else if (known) {
-          doc = applyLocalOp(doc, op);
-        }
-      }
-    }
-    return { known, doc, pending };
-  }
-
   private snapshotOf(ref: DocRef, fromCache: boolean): LocalSnapshot | null {
-    const view = this.viewOf(ref.path);
+    const view = overlay(this.cache.get(ref.path), this.queue.opsFor(ref.path));
     if (!view.known) return null;
     return new LocalSnapshot(ref, view.doc, fromCache, view.pending);
   }
@@ -272,7 +350,7 @@ export class LocalBackend implements Backend {
 
   private emitTo(l: ListenerEntry, origin: 'server' | 'local'): void {
     if (!this.listeners.has(l)) return;
-    const fromCache = origin === 'local' || !l.synced || !this.connection.isReady;
+    const fromCache = origin === 'local' || !l.synced || !this.sync.isReady;
     const snap = this.snapshotOf(l.ref, fromCache);
     if (!snap) return;
     const data = snap.data();
@@ -288,20 +366,6 @@ export class LocalBackend implements Backend {
     } catch (e) {
       rethrowLater(e);
     }
-  }
-
-  /**
-   * The server answers one connection in order, so a later snapshot is never older than an
-   * earlier one (a deleted document comes back with version 0).
-   */
-  private storeSnapshot(snap: SnapshotWire): void {
-    let data: DocData | null;
-    try {
-      data = snap.exists && snap.data ? fromWireDoc(snap.data) : null;
-    } catch {
-      throw new DbError('internal', `Malformed snapshot of ${snap.path} from the server`);
-    }
-    this.cache.set(snap.path, { data, version: snap.version, versionKnown: true });
   }
 
   private serverGet(path: string): Promise<SnapshotWire> {
@@ -322,12 +386,13 @@ export class LocalBackend implements Backend {
   }
 
   private async get(ref: DocRef): Promise<DocSnapshot> {
-    this.connection.ensureConnected();
-    if (!this.connection.isOffline) {
+    this.ensureConnected();
+    if (!this.isRestored) await this.restored;
+    if (!this.sync.isOffline) {
       try {
-        await this.connection.whenReady();
+        await this.sync.whenReady();
         const snap = await this.serverGet(ref.path);
-        this.storeSnapshot(snap);
+        this.cache.storeSnapshot(snap);
         const view = this.snapshotOf(ref, false);
         if (view) return view;
       } catch (e) {
@@ -354,8 +419,8 @@ export class LocalBackend implements Backend {
     };
     this.listeners.add(entry);
     queueMicrotask(() => this.emitTo(entry, 'local'));
-    if (this.connection.isReady) this.subscribe(entry);
-    else this.connection.ensureConnected();
+    if (this.sync.isReady) this.subscribe(entry);
+    else this.ensureConnected();
     return () => {
       if (!this.listeners.delete(entry)) return;
       this.unsubscribe(entry);
@@ -363,7 +428,7 @@ export class LocalBackend implements Backend {
   }
 
   private subscribe(entry: ListenerEntry): void {
-    const id = this.connection.sendUntracked({ t: 'listen', path: entry.ref.path });
+    const id = this.sync.sendUntracked({ t: 'listen', path: entry.ref.path });
     entry.serverId = id;
     entry.synced = false;
     if (id !== null) this.byServerId.set(id, entry);
@@ -372,7 +437,7 @@ export class LocalBackend implements Backend {
   private unsubscribe(entry: ListenerEntry): void {
     if (entry.serverId === null) return;
     this.byServerId.delete(entry.serverId);
-    this.connection.sendUntracked({ t: 'unlisten', target: entry.serverId });
+    this.sync.sendUntracked({ t: 'unlisten', target: entry.serverId });
     entry.serverId = null;
     entry.synced = false;
   }
@@ -381,7 +446,7 @@ export class LocalBackend implements Backend {
     const entry = this.byServerId.get(id);
     if (!entry || entry.ref.path !== snap.path) return;
     try {
-      this.storeSnapshot(snap);
+      this.cache.storeSnapshot(snap);
     } catch {
       return;
     }
@@ -402,100 +467,6 @@ export class LocalBackend implements Backend {
     }
   }
 
-  private write(prepared: readonly PreparedWrite[]): Promise<void> {
-    if (prepared.length === 0) return Promise.resolve();
-    return new Promise<void>((resolve, reject) => {
-      const w: PendingWrite = {
-        ops: prepared.map((p) => p.op),
-        wire: prepared.map((p) => p.wire),
-        status: 'queued',
-        baseVersions: null,
-        resent: false,
-        resolve,
-        reject,
-      };
-      this.pendingWrites.push(w);
-      for (const path of pathsOf(w)) this.emit(path, 'local');
-      if (this.connection.isReady) this.sendWrite(w, false);
-      else this.connection.ensureConnected();
-    });
-  }
-
-  private sendWrite(w: PendingWrite, guarded: boolean): void {
-    if (!guarded) w.baseVersions = this.knownVersions(pathsOf(w));
-    const reads =
-      guarded && w.baseVersions
-        ? [...w.baseVersions].map(([path, version]) => ({ path, version }))
-        : undefined;
-    w.status = 'sent';
-    w.resent = guarded;
-    this.sendOrDrop(
-      { t: 'write', writes: [...w.wire], ...(reads ? { reads } : {}) },
-      {
-        resolve: () => this.acknowledge(w),
-        reject: (failure) => this.refuse(w, failure),
-        // Stays 'sent': the next ready decides whether a guarded resend is possible.
-        onDrop: () => {},
-      },
-    );
-  }
-
-  /** The cached server versions of these documents, or null when any is unknown. */
-  private knownVersions(paths: Iterable<string>): Map<string, number> | null {
-    const versions = new Map<string, number>();
-    for (const path of paths) {
-      const cached = this.cache.get(path);
-      if (!cached || !cached.versionKnown) return null;
-      versions.set(path, cached.version);
-    }
-    return versions;
-  }
-
-  private acknowledge(w: PendingWrite): void {
-    this.removePending(w);
-    this.foldIntoCache(w.ops);
-    for (const path of pathsOf(w)) this.emit(path, 'server');
-    w.resolve();
-  }
-
-  /**
-   * Brings the cache up to an acknowledged write where no listener will bring the server's
-   * snapshot. A synced listener's document already holds it: the server sends the snapshots of a
-   * commit before its answer.
-   */
-  private foldIntoCache(ops: readonly LocalOp[]): void {
-    for (const op of ops) {
-      const cached = this.cache.get(op.path);
-      const synced = [...this.listeners].some((l) => l.ref.path === op.path && l.synced);
-      if (synced) continue;
-      if (cached) {
-        cached.data = applyLocalOp(cached.data, op);
-        cached.versionKnown = false;
-      } else if (op.kind === 'set' && !op.merge) {
-        this.cache.set(op.path, { data: applyLocalOp(null, op), version: 0, versionKnown: false });
-      }
-    }
-  }
-
-  private refuse(w: PendingWrite, failure: ServerFailure): void {
-    this.removePending(w);
-    for (const path of pathsOf(w)) this.emit(path, 'server');
-    if (w.resent && failure.code === 'aborted') {
-      w.reject(
-        new DbError(
-          'aborted',
-          'The connection closed before the server confirmed this write; it was not applied again.',
-        ),
-      );
-    } else {
-      w.reject(dbError(failure));
-    }
-  }
-
-  private removePending(w: PendingWrite): void {
-    this.pendingWrites = this.pendingWrites.filter((p) => p !== w);
-  }
-
   private batch(): WriteBatch {
     const prepared: PreparedWrite[] = [];
     let committed = false;
@@ -512,39 +483,30 @@ export class LocalBackend implements Backend {
         if (committed)
           return Promise.reject(new DbError('failed-precondition', 'Batch already committed'));
         committed = true;
-        return this.write(prepared);
+        return this.queue.enqueue(prepared);
       },
     };
     return batch;
   }
 
-  private async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
-    const started = this.now();
-    for (let attempt = 1; ; attempt++) {
-      const tx = new LocalTransaction(this);
-      const result = await fn(tx);
-      try {
-        await this.commitTransaction(tx);
-        return result;
-      } catch (e) {
-        const retry =
-          e instanceof DbError &&
-          e.code === 'aborted' &&
-          attempt < TRANSACTION_MAX_ATTEMPTS &&
-          this.now() - started < TRANSACTION_TIMEOUT_MS;
-        if (!retry) throw e;
-        await this.sleep(Math.min(1000, 50 * 2 ** attempt));
-        if (this.now() - started >= TRANSACTION_TIMEOUT_MS) throw e;
-      }
-    }
+  private runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    return runTransaction(
+      {
+        read: (ref) => this.transactionRead(ref),
+        commit: (writes, reads) => this.commitTransaction(writes, reads),
+        now: this.now,
+        sleep: this.sleep,
+      },
+      fn,
+    );
   }
 
-  /** @internal a read of a transaction: always from the server, with its version. */
-  async transactionGet(ref: DocRef): Promise<{ snap: DocSnapshot; version: number }> {
+  /** A read of a transaction: always from the server, with its version. */
+  private async transactionRead(ref: DocRef): Promise<{ snap: DocSnapshot; version: number }> {
     try {
-      await this.connection.whenReady();
+      await this.whenReady();
       const wire = await this.serverGet(ref.path);
-      this.storeSnapshot(wire);
+      this.cache.storeSnapshot(wire);
       const doc = wire.exists && wire.data ? fromWireDoc(wire.data) : null;
       return { snap: new LocalSnapshot(ref, doc, false, false), version: wire.version };
     } catch (e) {
@@ -553,21 +515,26 @@ export class LocalBackend implements Backend {
     }
   }
 
-  private async commitTransaction(tx: LocalTransaction): Promise<void> {
-    const prepared = tx.staged();
-    if (prepared.length === 0) return;
+  private async commitTransaction(
+    prepared: readonly PreparedWrite[],
+    reads: { path: string; version: number }[],
+  ): Promise<void> {
     try {
-      await this.connection.whenReady();
+      await this.whenReady();
     } catch {
       throw new DbError('unavailable', 'A transaction needs a connection to the server.');
     }
     await new Promise<void>((resolve, reject) => {
       this.sendOrDrop(
-        { t: 'write', writes: prepared.map((p) => p.wire), reads: tx.readVersions() },
+        { t: 'write', writes: prepared.map((p) => p.wire), reads },
         {
           resolve: () => {
-            this.foldIntoCache(prepared.map((p) => p.op));
-            for (const p of prepared) this.emit(p.op.path, 'server');
+            const ops = prepared.map((p) => p.op);
+            for (const op of ops) {
+              const synced = [...this.listeners].some((l) => l.ref.path === op.path && l.synced);
+              if (!synced) this.cache.fold(op);
+            }
+            for (const path of pathsOf({ ops })) this.emit(path, 'server');
             resolve();
           },
           reject: (failure) => reject(dbError(failure)),
@@ -595,7 +562,7 @@ export class LocalBackend implements Backend {
       throw new DbError('invalid-argument', (e as Error).message);
     }
     try {
-      await this.connection.whenReady();
+      await this.whenReady();
     } catch {
       throw new DbError('unavailable', 'The server cannot be reached.');
     }
@@ -625,11 +592,11 @@ export class LocalBackend implements Backend {
     message: Parameters<SyncConnection['send']>[0],
     handler: Parameters<SyncConnection['send']>[1],
   ): void {
-    if (!this.connection.isReady) {
+    if (!this.sync.isReady) {
       handler.onDrop();
       return;
     }
-    this.connection.send(message, handler);
+    this.sync.send(message, handler);
   }
 
   // ---- connection events ----------------------------------------------------------------------
@@ -638,19 +605,8 @@ export class LocalBackend implements Backend {
     for (const l of this.listeners) {
       if (l.serverId === null) this.subscribe(l);
     }
-    for (const w of [...this.pendingWrites]) {
-      if (w.status === 'queued') {
-        this.sendWrite(w, false);
-      } else if (w.baseVersions) {
-        this.sendWrite(w, true);
-      } else {
-        this.refuse(w, {
-          code: 'unavailable',
-          message:
-            'The connection closed before the server confirmed this write; it was not sent again.',
-        });
-      }
-    }
+    this.queue.onReady();
+    this.connectionChanged();
   }
 
   private onOffline(): void {
@@ -659,6 +615,7 @@ export class LocalBackend implements Backend {
       l.synced = false;
     }
     this.byServerId.clear();
+    this.connectionChanged();
   }
 
   private onPush(message: PushMessageWire): void {
@@ -671,193 +628,26 @@ export class LocalBackend implements Backend {
     }
   }
 
-  // ---- accounts -------------------------------------------------------------------------------
-
-  private restoreSession(): void {
-    try {
-      const raw = this.storage?.getItem(SESSION_STORAGE_KEY);
-      const parsed = raw ? storedSessionSchema.safeParse(JSON.parse(raw)) : null;
-      if (parsed?.success) {
-        this.token = parsed.data.token;
-        this.user = Object.freeze({ ...parsed.data.user });
-      }
-    } catch {
-      // unreadable storage: start signed out
-    }
-    this.authKnown = true;
-  }
-
-  private saveSession(): void {
-    try {
-      if (this.token && this.user) {
-        this.storage?.setItem(
-          SESSION_STORAGE_KEY,
-          JSON.stringify({ token: this.token, user: this.user }),
-        );
-      } else {
-        this.storage?.removeItem(SESSION_STORAGE_KEY);
-      }
-    } catch {
-      // storage full or blocked: the session lasts until the page closes
-    }
-  }
-
-  private setSession(user: AuthUserWire | null, token: string | null): void {
-    const previous = this.user;
-    this.user = user
-      ? Object.freeze({ uid: user.uid, email: user.email, displayName: user.displayName })
-      : null;
-    this.token = user ? token : null;
-    this.saveSession();
-    if (!sameUser(previous, this.user)) {
-      this.forgetPlayerData();
-      for (const listener of [...this.authListeners]) {
-        try {
-          listener(this.user);
-        } catch (e) {
-          rethrowLater(e);
-        }
-      }
-    }
-  }
-
-  /** Nothing read or queued for one player may reach the next. */
+  /** Nothing read or queued for one player may reach the next, nor stay on the device. */
   private forgetPlayerData(): void {
     this.cache.clear();
-    const unsent = this.pendingWrites.filter((w) => w.status === 'queued');
-    this.pendingWrites = this.pendingWrites.filter((w) => w.status !== 'queued');
-    for (const w of unsent) {
-      w.reject(new DbError('unauthenticated', 'The player changed before the write was sent.'));
-    }
+    this.queue.forgetPlayer();
+    void this.persist((p) => p.reset()).catch(() => undefined);
     for (const l of this.listeners) {
       this.unsubscribe(l);
       l.lastKey = undefined;
     }
   }
+}
 
-  private onHello(result: SessionResult | null, failure: ServerFailure | null): void {
-    if (failure || !result) {
-      if (this.token !== null) {
-        // The server refused our token: continue signed out.
-        this.setSession(null, null);
-        this.connection.rehello();
-      }
-      return;
-    }
-    if (result.user === null) {
-      if (this.user !== null) this.setSession(null, null);
-      return;
-    }
-    this.setSession(result.user, result.token ?? this.token);
-  }
-
-  private onSessionMessage(user: AuthUserWire | null): void {
-    if (user === null) {
-      if (this.user === null) return;
-      this.setSession(null, null);
-      this.connection.rehello();
-      return;
-    }
-    const changed = this.user?.uid !== user.uid;
-    this.setSession(user, this.token);
-    if (changed) this.connection.rehello();
-  }
-
-  private async authRequest(req: AuthOp): Promise<SessionResult | undefined> {
-    const offline = () => new AuthError('network-request-failed', 'A network error occurred.');
-    try {
-      await this.connection.whenReady();
-    } catch {
-      throw offline();
-    }
-    const result = await new Promise<unknown>((resolve, reject) => {
-      this.sendOrDrop(
-        { t: 'auth', req },
-        {
-          resolve,
-          reject: (failure) =>
-            reject(new AuthError(failure.code as AuthErrorCode, failure.message)),
-          onDrop: () => reject(offline()),
-        },
-      );
-    });
-    return (result ?? undefined) as SessionResult | undefined;
-  }
-
-  private async signInWith(req: AuthOp): Promise<AuthUser> {
-    const result = await this.authRequest(req);
-    if (!result?.user || !result.token) {
-      throw new AuthError('invalid-credential', 'The server gave no session.');
-    }
-    this.setSession(result.user, result.token);
-    this.connection.rehello();
-    return this.user as AuthUser;
-  }
-
-  private makeAuthPort(): AuthPort {
-    const currentUser = () => this.user;
-    return {
-      onAuthStateChanged: (listener) => {
-        // The first call is the current state, unless a change already reached the listener.
-        let delivered = false;
-        const entry = (user: AuthUser | null) => {
-          delivered = true;
-          listener(user);
-        };
-        this.authListeners.add(entry);
-        queueMicrotask(() => {
-          if (!delivered && this.authListeners.has(entry)) {
-            entry(this.authKnown ? this.user : null);
-          }
-        });
-        return () => {
-          this.authListeners.delete(entry);
-        };
-      },
-      get currentUser() {
-        return currentUser();
-      },
-      // The stored session is read synchronously at construction, so the state is known at once.
-      authStateReady: () => Promise.resolve(),
-      createUserWithEmailAndPassword: (email, password) =>
-        this.signInWith({ op: 'signUp', email, password }),
-      signInWithEmailAndPassword: (email, password) =>
-        this.signInWith({ op: 'signIn', email, password }),
-      updateDisplayName: async (displayName) => {
-        if (!this.user) throw new AuthError('no-current-user', 'Nobody is signed in.');
-        await this.authRequest({ op: 'updateProfile', displayName });
-        if (this.user) {
-          this.user = Object.freeze({ ...this.user, displayName });
-          this.saveSession();
-        }
-      },
-      sendPasswordResetEmail: async (email) => {
-        await this.authRequest({ op: 'sendPasswordReset', email });
-      },
-      signOut: async () => {
-        if (!this.user) return;
-        try {
-          await this.authRequest({ op: 'signOut' });
-        } catch {
-          // Offline: the player is signed out here all the same; the server's session expires.
-        }
-        this.setSession(null, null);
-        this.connection.rehello();
-      },
-      reauthenticate: async (password) => {
-        if (!this.user) throw new AuthError('no-current-user', 'Nobody is signed in.');
-        await this.authRequest({ op: 'reauthenticate', password });
-      },
-      updatePassword: async (newPassword) => {
-        if (!this.user) throw new AuthError('no-current-user', 'Nobody is signed in.');
-        const result = await this.authRequest({ op: 'updatePassword', password: newPassword });
-        if (result?.token && this.user) {
-          this.token = result.token;
-          this.saveSession();
-        }
-      },
-      getIdToken: async () => (this.user ? this.token : null),
-    };
+/** The http(s) origin of the sync connection's address: the server that serves the page. */
+function httpOrigin(syncUrl: string): string | null {
+  try {
+    const url = new URL(syncUrl);
+    url.protocol = url.protocol === 'wss:' ? 'https:' : 'http:';
+    return url.origin;
+  } catch {
+    return null;
   }
 }
 
@@ -874,45 +664,4 @@ function withoutUndefined(args: Record<string, unknown>): WriteData {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(args)) if (v !== undefined) out[k] = v;
   return out as WriteData;
-}
-
-function pathsOf(w: PendingWrite): Set<string> {
-  return new Set(w.ops.map((op) => op.path));
-}
-
-class LocalTransaction implements Transaction {
-  private readonly reads = new Map<string, number>();
-  private readonly writes: PreparedWrite[] = [];
-
-  constructor(private readonly backend: LocalBackend) {}
-
-  async get(ref: DocRef): Promise<DocSnapshot> {
-    if (this.writes.length > 0) {
-      throw new DbError(
-        'invalid-argument',
-        'Every read of a transaction must come before its writes.',
-      );
-    }
-    const { snap, version } = await this.backend.transactionGet(ref);
-    if (!this.reads.has(ref.path)) this.reads.set(ref.path, version);
-    return snap;
-  }
-
-  set(ref: DocRef, data: WriteData, options?: SetOptions): Transaction {
-    this.writes.push(prepareSet(ref, data, options));
-    return this;
-  }
-
-  update(ref: DocRef, data: UpdateData): Transaction {
-    this.writes.push(prepareUpdate(ref, data));
-    return this;
-  }
-
-  staged(): readonly PreparedWrite[] {
-    return this.writes;
-  }
-
-  readVersions(): { path: string; version: number }[] {
-    return [...this.reads].map(([path, version]) => ({ path, version }));
-  }
 }

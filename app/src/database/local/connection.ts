@@ -25,6 +25,7 @@ export interface WebSocketLike {
 export type WebSocketConstructor = new (url: string) => WebSocketLike;
 
 const OPEN = 1;
+const noop = () => undefined;
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 export type Outgoing = DistributiveOmit<ClientMessage, 'id'>;
@@ -66,6 +67,11 @@ export interface ConnectionOptions {
   random?: () => number;
   /** A connection not ready by then counts as failed (an unreachable host can hang for long). */
   connectTimeoutMs?: number;
+  /**
+   * The page's online and offline events: offline drops the socket at once (it would take a
+   * heartbeat or longer to notice), and online reconnects at once instead of after a backoff.
+   */
+  network?: { readonly online: boolean; onChange(listener: (online: boolean) => void): () => void };
 }
 
 export class SyncConnection {
@@ -81,11 +87,16 @@ export class SyncConnection {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private connectTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
+  /** Dropped while the page was offline: the next online event reconnects. */
+  private waitingForNetwork = false;
+  private readonly stopNetwork: () => void;
 
   constructor(
     private readonly options: ConnectionOptions,
     private readonly hooks: ConnectionHooks,
-  ) {}
+  ) {
+    this.stopNetwork = options.network?.onChange((online) => this.networkChanged(online)) ?? noop;
+  }
 
   get isReady(): boolean {
     return this.state === 'ready' && this.socket?.readyState === OPEN;
@@ -99,6 +110,7 @@ export class SyncConnection {
   /** Starts connecting if nothing is under way. */
   ensureConnected(): void {
     if (this.disposed || this.state !== 'idle' || this.reconnectTimer) return;
+    if (this.waitingForNetwork) return;
     this.open();
   }
 
@@ -134,10 +146,27 @@ export class SyncConnection {
   }
 
   dispose(): void {
+    this.stopNetwork();
     this.disposed = true;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
     this.drop();
+  }
+
+  private networkChanged(online: boolean): void {
+    if (this.disposed) return;
+    if (!online) {
+      if (this.state !== 'idle') this.failed();
+      return;
+    }
+    // Back online: try now, whatever the backoff said.
+    if (this.reconnectTimer || this.waitingForNetwork) {
+      if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = null;
+      this.waitingForNetwork = false;
+      this.attempt = 0;
+      if (this.state === 'idle') this.open();
+    }
   }
 
   private transmit(message: Outgoing, handler: PendingRequest): number {
@@ -264,6 +293,11 @@ export class SyncConnection {
     const random = this.options.random ?? Math.random;
     const delay = Math.min(max, base * 2 ** this.attempt) * (0.5 + random() / 2);
     this.attempt = Math.min(this.attempt + 1, 16);
+    // While the page is offline nothing can connect: wait for its online event.
+    if (this.options.network && !this.options.network.online) {
+      this.waitingForNetwork = true;
+      return;
+    }
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
       if (!this.disposed && this.state === 'idle') this.open();

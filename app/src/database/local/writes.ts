@@ -1,7 +1,13 @@
 // Writes as the local adapter keeps them: the parsed form it applies to its cache (latency
 // compensation, with the same functions the server uses) and the wire form it sends.
 import { applySet, applyUpdate, type FieldUpdate } from '../../../../common/apply';
-import { toWire, type DocData, type Wire, type WriteData } from '../../../../common/values';
+import {
+  toWire,
+  writeFromWire,
+  type DocData,
+  type Wire,
+  type WriteData,
+} from '../../../../common/values';
 import { parseFieldPath } from '../../../../common/paths';
 import type { Write } from '../../../../common/protocol';
 import { DbError } from '../../../../common/errors';
@@ -70,4 +76,21 @@ export function prepareUpdate(ref: DocRef, data: UpdateData): PreparedWrite {
 export function applyLocalOp(before: DocData | null, op: LocalOp): DocData | null {
   if (op.kind === 'set') return applySet(before, op.data, op.merge);
   return before === null ? null : applyUpdate(before, op.fields);
+}
+
+/** The parsed form of a write in its wire form (one a reload kept). */
+export function localOpOf(wire: Write): LocalOp {
+  if (wire.op === 'set') {
+    return {
+      kind: 'set',
+      path: wire.path,
+      data: writeFromWire(wire.data) as WriteData,
+      merge: wire.merge,
+    };
+  }
+  return {
+    kind: 'update',
+    path: wire.path,
+    fields: wire.fields.map(([segments, value]) => [segments, writeFromWire(value)] as const),
+  };
 }

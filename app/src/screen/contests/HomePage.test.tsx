@@ -87,3 +87,25 @@ describe('HomePage', () => {
     expect(world.acks).toHaveLength(1);
   });
 });
+
+describe('HomePage without a connection', () => {
+  it('says why the countdown cannot connect instead of waiting for ever', () => {
+    const { world, live } = renderHome();
+    live(() =>
+      world.socketProblem('The countdown server did not accept this session. Sign in again.'),
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'The countdown server did not accept this session. Sign in again.',
+    );
+    expect(screen.queryByText('Connecting to server.....')).toBeNull();
+  });
+
+  it('locks the play area at once when the page goes offline', () => {
+    const { world, live } = renderHome();
+    live(() => world.connect());
+    live(() => world.tick('1min', 0, 40));
+    expect(screen.getByTestId('play-area')).toHaveAttribute('data-frozen', 'false');
+    live(() => world.setDataOnline(false));
+    expect(screen.getByTestId('play-area')).toHaveAttribute('data-frozen', 'true');
+  });
+});

@@ -17,7 +17,7 @@ import { settings } from '../../settings';
 import { debugLog } from '../../services/log';
 import { RouteContext } from '../../services/navigator/hooks';
 import type { RouteName } from '../../services/navigator';
-import { HomeController, INITIAL_VIEW, type HomeView } from './homeController';
+import { countdownLive, HomeController, INITIAL_VIEW, type HomeView } from './homeController';
 import { HomeDrawer, totalBalance } from './HomeDrawer';
 import type { Confetti, HomePorts } from './homePorts';
 import { browserHomePorts } from './homeServices';
@@ -152,7 +152,7 @@ export function HomePage({ ports, updateSheet }: HomePageProps) {
       />
       <div className={styles.bodyFrame}>
         {view.isServerOffline || !controller ? (
-          <LoadingScreen />
+          <LoadingScreen problem={view.connectionProblem} />
         ) : (
           <ContestBody view={view} controller={controller} push={push} />
         )}
@@ -215,7 +215,7 @@ function ContestBody({
   controller: HomeController;
   push: (name: RouteName) => void;
 }) {
-  const frozen = isFrozen(view.contestType, view.remaining, !view.isServerOffline);
+  const frozen = isFrozen(view.contestType, view.remaining, countdownLive(view));
   const type = view.contestType;
   return (
     <>

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TEXT } from './rules/joinSheet';
+import { OFFLINE_JOIN } from './homeController';
+import { isJoined } from './rules/slotEditor';
 import { fakeWorld } from './testing/fakeHome';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -216,5 +218,49 @@ describe('ban and update offer', () => {
     w.emit('settings', { isUpdate: true, version: '1.0.0' });
     await flush();
     expect(w.home.view.showUpdate).toBe(false);
+  });
+});
+
+describe('connection state', () => {
+  it('while the data connection is down the countdown is stale and nothing can be joined', () => {
+    const w = readyToJoin();
+    expect(w.home.isFrozen()).toBe(false);
+    w.home.openJoinSheet('slot1');
+    expect(w.home.view.sheet).not.toBeNull();
+
+    // The page goes offline: the socket has not noticed yet, the data layer has.
+    w.setDataOnline(false);
+    expect(w.home.view.isServerOffline).toBe(false);
+    expect(w.home.isFrozen()).toBe(true);
+    expect(w.home.view.sheet).toBeNull();
+    expect(w.snacks).toEqual([[OFFLINE_JOIN, 3000]]);
+
+    w.home.openJoinSheet('slot1');
+    expect(w.home.view.sheet).toBeNull();
+    expect(w.snacks).toHaveLength(2);
+    const heard = w.sounds.length;
+    w.home.typeDigit(7);
+    expect(w.sounds).toHaveLength(heard);
+    expect(w.joins).toEqual([]);
+    expect(isJoined(w.home.view.editor, 'slot1')).toBe(false);
+
+    w.setDataOnline(true);
+    expect(w.home.isFrozen()).toBe(false);
+    w.home.openJoinSheet('slot1');
+    w.home.confirmJoin();
+    expect(w.joins).toHaveLength(1);
+    expect(isJoined(w.home.view.editor, 'slot1')).toBe(true);
+  });
+
+  it('shows why the countdown socket cannot connect, and forgets it at the connect', () => {
+    const w = fakeWorld();
+    w.socketProblem('Cannot reach the countdown server at http://localhost:8080. Retrying…');
+    expect(w.home.view.connectionProblem).toBe(
+      'Cannot reach the countdown server at http://localhost:8080. Retrying…',
+    );
+    w.socketProblem(null);
+    expect(w.home.view.connectionProblem).toBeNull();
+    w.home.dispose();
+    expect(w.connectionListeners.size).toBe(0);
   });
 });

@@ -73,6 +73,10 @@ export interface OpenSheet {
 
 export interface HomeView {
   readonly isServerOffline: boolean;
+  /** The data layer cannot reach the server (the page is offline, or the sync connection is down). */
+  readonly isDataOffline: boolean;
+  /** Why the countdown socket is not connected, when it is known. */
+  readonly connectionProblem: string | null;
   readonly contestType: ContestType;
   readonly intervalTimers: Readonly<Record<TimedType, Countdown>>;
   readonly remaining: Countdown;
@@ -94,6 +98,8 @@ export interface HomeView {
 
 export const INITIAL_VIEW: HomeView = {
   isServerOffline: true,
+  isDataOffline: false,
+  connectionProblem: null,
   contestType: '1min',
   intervalTimers: { '1min': ZERO_COUNTDOWN, '3min': ZERO_COUNTDOWN, '15min': ZERO_COUNTDOWN },
   remaining: { minutes: 0, seconds: 11 },
@@ -114,6 +120,16 @@ export const INITIAL_VIEW: HomeView = {
 };
 
 const REFUSED_FALLBACK = 'Your join could not be completed. Please try again.';
+export const OFFLINE_JOIN = 'No connection to the server. Your join was not placed.';
+const OFFLINE_JOIN_MS = 3000;
+
+/**
+ * The countdown shown is the server's of this moment only while both the countdown socket and
+ * the data connection are up; otherwise it is stale, and nothing may be joined against it.
+ */
+export function countdownLive(view: HomeView): boolean {
+  return !view.isServerOffline && !view.isDataOffline;
+}
 
 /** The refusal text of a failed join: the server's own words when it gave a reason. */
 function joinFailureText(error: unknown): string {
@@ -138,6 +154,7 @@ export class HomeController {
   private periodSub: Unsubscribe | null = null;
   private slotsSub: Unsubscribe | null = null;
   private noticeSub: Unsubscribe | null = null;
+  private connectionSub: Unsubscribe | null = null;
   /** Each listener checks its generation, so a replaced subscription's late snapshot is ignored. */
   private periodGen = 0;
   private slotsGen = 0;
@@ -171,6 +188,8 @@ export class HomeController {
     this.sound = this.ports.sound();
     this.socket = this.ports.socket();
     this.socket.setOnConnectionStatus((connected) => this.handleConnectionStatus(connected));
+    this.socket.setOnConnectionProblem((problem) => this.set({ connectionProblem: problem }));
+    this.connectionSub = this.ports.data.connection((online) => this.handleDataConnection(online));
     this.subscribeToUserData();
     this.fetchDashBoardSettings();
     this.socket.setOnTimerUpdate((payload) => this.handleTimerUpdate(payload));
@@ -189,14 +208,16 @@ export class HomeController {
       this.slotsSub,
       this.settingsSub,
       this.noticeSub,
+      this.connectionSub,
     ]) {
       unsubscribe?.();
     }
     this.userSub = this.contestSub = this.inboxSub = this.settingsSub = null;
-    this.periodSub = this.slotsSub = this.noticeSub = null;
+    this.periodSub = this.slotsSub = this.noticeSub = this.connectionSub = null;
     this.clearDialogTimer();
     this.ports.confetti.stop();
     this.socket?.setOnConnectionStatus(null);
+    this.socket?.setOnConnectionProblem(null);
     this.socket?.release();
     this.socket = null;
     this.sound?.dispose();
@@ -370,6 +391,11 @@ export class HomeController {
     this.set({ isServerOffline: !connected });
   }
 
+  private handleDataConnection(online: boolean): void {
+    if (online === !this.state.isDataOffline) return;
+    this.set({ isDataOffline: !online });
+  }
+
   handleTimerUpdate(payload: unknown): void {
     if (!this.open) return;
     const update = parseTimerUpdate(payload);
@@ -388,14 +414,23 @@ export class HomeController {
 
   /** The freezing test: the selected type's last seconds, or a countdown we cannot trust. */
   isFrozen(): boolean {
-    return isFrozen(this.state.contestType, this.state.remaining, !this.state.isServerOffline);
+    return isFrozen(this.state.contestType, this.state.remaining, countdownLive(this.state));
   }
 
   /** Closes a sheet the freezing time (or a lost connection) makes useless. */
   private applyFreezingTime(): void {
     const sheet = this.state.sheet;
     if (!sheet || !this.isFrozen()) return;
-    if (sheet.tracked || this.state.isServerOffline) this.state = { ...this.state, sheet: null };
+    const live = countdownLive(this.state);
+    if (sheet.tracked || !live) this.state = { ...this.state, sheet: null };
+    if (!live) this.ports.snackBar(OFFLINE_JOIN, OFFLINE_JOIN_MS);
+  }
+
+  /** Refuses a join at once while the server cannot take it; true when refused. */
+  private refuseOffline(): boolean {
+    if (countdownLive(this.state)) return false;
+    this.ports.snackBar(OFFLINE_JOIN, OFFLINE_JOIN_MS);
+    return true;
   }
 
   // ---- tabs ---------------------------------------------------------------------------------------
@@ -453,6 +488,7 @@ export class HomeController {
   openJoinSheet(key: string): void {
     const type = this.state.contestType;
     if (type === 'megacontent') return;
+    if (this.refuseOffline()) return;
     const slot = this.state.editor.slots.find((s) => s.key === key);
     if (!slot) return;
     const sheet: OpenSheet = {
@@ -521,6 +557,10 @@ export class HomeController {
     const sheet = this.state.sheet;
     const current = this.sheetSet();
     if (!sheet || !current) return;
+    if (this.refuseOffline()) {
+      this.set({ sheet: null });
+      return;
+    }
     const [setId, set] = current;
     const frozen = this.isFrozen();
     const verdict = checkJoin({

@@ -1,17 +1,11 @@
 // What the home screen needs from the world outside it, as small ports. The screen's own
 // adapter (homeServices.ts) fills them from the data-access layer and the shell's services;
 // tests fill them with fakes and drive time themselves.
-import type { DocData } from '../../../../common/values';
 import type { ResultNotice } from './rules/resultDialog';
 import type { TimedType } from './rules/types';
 
-export type Unsubscribe = () => void;
-
-/** One document stream: `undefined` for a missing document (or one without data). */
-export type Watch = (
-  next: (data: DocData | undefined) => void,
-  error?: (error: Error) => void,
-) => Unsubscribe;
+export type { Unsubscribe, Watch } from '../../database/watch';
+import type { Unsubscribe, Watch } from '../../database/watch';
 
 export interface JoinRequest {
   readonly type: TimedType;
@@ -42,12 +36,19 @@ export interface HomeData {
   /** The key the record was stored under; fails with the server's refusal. */
   joinSlot(request: JoinRequest): Promise<{ key: string }>;
   writeUserToken(uid: string, token: string): Promise<void>;
+  /**
+   * Whether the data layer reaches the server (the page's network and the sync connection):
+   * told at once, then at every change.
+   */
+  connection(listener: (online: boolean) => void): Unsubscribe;
 }
 
 /** The countdown socket as the home screen holds it while open. */
 export interface HomeSocket {
   setOnConnectionStatus(callback: ((connected: boolean) => void) | null): void;
   setOnTimerUpdate(callback: ((payload: unknown) => void) | null): void;
+  /** Told why the socket is not connected (null once it is), at once and at every change. */
+  setOnConnectionProblem(callback: ((problem: string | null) => void) | null): void;
   /** Gives the connection back when the screen closes. */
   release(): void;
 }

@@ -1,34 +1,65 @@
 // The home screen's ports filled from the data-access layer and the shell's services.
+import { DbError } from '../../../../common/errors';
 import { docPath } from '../../../../common/paths';
+import { whenOnline } from '../../database/network';
 import { getBackend } from '../../database/backend';
 import { Read } from '../../database/Read';
 import { Update } from '../../database/Update';
-import type { DocStream } from '../../database/Read';
+import { watchOf } from '../../database/watch';
 import { showCustomSnackBar } from '../../components/snackBarQueue';
 import { debugLog } from '../../services/log';
 import { createNotificationServices } from '../../services/notifications';
 import { SocketService } from '../../services/socket';
 import { AudioManager } from '../../services/audio';
-import type { AckOutcome, HomeData, HomePorts, JoinRequest, Watch } from './homePorts';
+import type { AckOutcome, HomeData, HomePorts, JoinRequest } from './homePorts';
 import { sameNotice, type ResultNotice } from './rules/resultDialog';
 import type { TimedType } from './rules/types';
 import type { Confetti } from './homePorts';
-
-/** A stream made when listened to, so a reference the layer refuses fails inside the listen. */
-function watchOf(make: () => DocStream): Watch {
-  return (next, error) =>
-    make().listen((snapshot) => next(snapshot.exists ? (snapshot.data() ?? {}) : undefined), error);
-}
 
 function noticeRef(type: TimedType, uid: string) {
   return getBackend().db.doc(docPath('dialog', type, 'users', uid));
 }
 
+/**
+ * Clears the notice's show flag. Without a connection the clearing waits for it to come back
+ * (for as long as the same player is signed in), so a notice closed offline is not shown again.
+ */
 async function acknowledgeNotice(
   type: TimedType,
   uid: string,
   shown: ResultNotice,
 ): Promise<AckOutcome> {
+  for (;;) {
+    try {
+      return await clearNotice(type, uid, shown);
+    } catch (e) {
+      if (!(e instanceof DbError && e.code === 'unavailable')) throw e;
+      if (!(await reconnectedAs(uid))) throw e;
+    }
+  }
+}
+
+/** Waits for the connection; false when the player changed first. */
+function reconnectedAs(uid: string): Promise<boolean> {
+  const backend = getBackend();
+  return new Promise((resolve) => {
+    let stopAuth: (() => void) | null = null;
+    let settled = false;
+    const finish = (same: boolean) => {
+      if (settled) return;
+      settled = true;
+      stopAuth?.();
+      resolve(same);
+    };
+    stopAuth = backend.auth.onAuthStateChanged((user) => {
+      if (user?.uid !== uid) finish(false);
+    });
+    void whenOnline(backend.connection).then(() => finish(backend.auth.currentUser?.uid === uid));
+    if (settled) stopAuth();
+  });
+}
+
+async function clearNotice(type: TimedType, uid: string, shown: ResultNotice): Promise<AckOutcome> {
   const db = getBackend().db;
   const ref = noticeRef(type, uid);
   // Read and clear in one step: a newer result written meanwhile keeps its show flag.
@@ -77,6 +108,7 @@ export const homeData: HomeData = {
   acknowledgeNotice,
   joinSlot,
   writeUserToken: (uid, token) => Update.UpdateUser({ userToken: token }, uid),
+  connection: (listener) => getBackend().connection.onChange(listener),
 };
 
 /** The version this build carries (a deployment setting). */
@@ -96,6 +128,10 @@ export function browserHomePorts(confetti: Confetti): HomePorts {
         },
         setOnTimerUpdate: (callback) => {
           service.onTimerUpdate = callback;
+        },
+        setOnConnectionProblem: (callback) => {
+          service.onConnectionProblem = callback;
+          callback?.(service.problem);
         },
         release: () => service.dispose(),
       };

@@ -1,6 +1,7 @@
 // What the registration screen checks and says: the field checks in their order, and the
 // message for each way a registration can fail.
 import { REFERRAL_LOOKUP_ERROR, REFERRAL_NOT_FOUND } from '../../../../common/docs/registration';
+import { CodedError } from '../../../../common/errors';
 import { accountCodeOf, EMAIL_PATTERN, PHONE_PATTERN } from './EmailScreen.rules';
 
 export { MESSAGE_MS } from './EmailScreen.rules';
@@ -36,7 +37,24 @@ export function isFoundReferrer(result: string): boolean {
   return result !== '' && result !== REFERRAL_LOOKUP_ERROR && result !== REFERRAL_NOT_FOUND;
 }
 
+/** The registration's own refusals, in the screen's texts. */
+const REGISTRATION_MESSAGES: Readonly<Record<string, string>> = {
+  'phone-already-in-use': PHONE_TAKEN,
+  'phone-not-verified': VERIFY_PHONE,
+  // The server could not be reached or the connection closed: nothing was registered.
+  unavailable: 'Check your internet connection.',
+  'network-request-failed': 'Check your internet connection.',
+};
+
+/** Whether the failure means the phone number must be verified again. */
+export function needsPhoneProof(error: unknown): boolean {
+  return error instanceof CodedError && error.code === 'phone-not-verified';
+}
+
 export function registrationMessage(error: unknown): string {
+  if (error instanceof CodedError && Object.hasOwn(REGISTRATION_MESSAGES, error.code)) {
+    return REGISTRATION_MESSAGES[error.code] as string;
+  }
   const code = accountCodeOf(error);
   switch (code) {
     case null:

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthError, CodedError, DbError } from '../../../../common/errors';
 import { appSnackBars } from '../../components/snackBarQueue';
 import { setBackendForTests } from '../../database/backend';
-import type { AuthUser, Backend } from '../../database/port';
+import type { AuthUser, Backend, NewPlayer } from '../../database/port';
 import { UniServices } from '../../services/applinks';
 import { setDebugLogSink } from '../../services/log';
 import { memoryPreferences, setPreferences } from '../../services/preferences';
@@ -12,20 +12,20 @@ import { _isverify, registrationMessage } from './RegisterScreen.rules';
 
 type Handler = (args: Record<string, unknown>) => unknown;
 
-function fakeBackend(handlers: Record<string, Handler>) {
+function fakeBackend(handlers: Record<string, Handler>, registration?: () => Promise<void>) {
   let current: AuthUser | null = null;
   let release: () => void = () => {};
   const auth = {
     get currentUser() {
       return current;
     },
-    createUserWithEmailAndPassword: vi.fn(async (email: string, _password: string) => {
+    createUserWithEmailAndPassword: vi.fn(),
+    register: vi.fn(async (player: NewPlayer) => {
       // Held until the test lets it finish, so a second tap lands while it runs.
-      await new Promise<void>((resolve) => (release = resolve));
-      current = { uid: 'newUid', email, displayName: null };
+      await (registration?.() ?? new Promise<void>((resolve) => (release = resolve)));
+      current = { uid: 'newUid', email: player.email.trim(), displayName: player.username.trim() };
       return current;
     }),
-    updateDisplayName: vi.fn(async () => {}),
   };
   const call = vi.fn(async (op: string, args: Record<string, unknown>) => {
     const handler = handlers[op];
@@ -44,7 +44,6 @@ const okHandlers = (overrides: Record<string, Handler> = {}): Record<string, Han
       ? { verified: true, proof: 'proof-xyz' }
       : { verified: false, reason: 'wrong' },
   getUidByReferralCode: ({ code }) => (code === 'abc1234' ? 'referrerUid' : 'user-not-found'),
-  registerData: () => null,
   ...overrides,
 });
 
@@ -79,8 +78,12 @@ const tap = async (name: string) => {
   });
 };
 
-async function openScreen(handlers = okHandlers(), referralCode = '') {
-  const fake = fakeBackend(handlers);
+async function openScreen(
+  handlers = okHandlers(),
+  referralCode = '',
+  registration?: () => Promise<void>,
+) {
+  const fake = fakeBackend(handlers, registration);
   setBackendForTests(fake.backend);
   const onToggle = vi.fn();
   await act(async () => {
@@ -130,6 +133,10 @@ describe('registration failure messages', () => {
     [new AuthError('invalid-email'), 'Invalid email. Please try again.'],
     [new AuthError('too-many-requests', 'Slow down'), 'An error occurred: Slow down'],
     [new DbError('failed-precondition', 'no register'), 'Error: [failed-precondition] no register'],
+    [new CodedError('phone-already-in-use', 'x'), 'Phone number already used'],
+    [new CodedError('phone-not-verified', 'x'), 'Verify your Phone Number'],
+    [new DbError('unavailable', 'closed'), 'Check your internet connection.'],
+    [new AuthError('network-request-failed'), 'Check your internet connection.'],
   ])('%s', (error, message) => {
     expect(registrationMessage(error)).toBe(message);
   });
@@ -165,7 +172,7 @@ describe('RegisterScreen', () => {
     fireEvent.click(screen.getByLabelText('I certify that I am above 18 years'));
     await tap('CONTINUE');
     expect(shown).toEqual(['Verify your Phone Number']);
-    expect(auth.createUserWithEmailAndPassword).not.toHaveBeenCalled();
+    expect(auth.register).not.toHaveBeenCalled();
   });
 
   it('makes no account for a referral code the register does not hold', async () => {
@@ -176,7 +183,7 @@ describe('RegisterScreen', () => {
     fireEvent.click(screen.getByLabelText('I certify that I am above 18 years'));
     await tap('CONTINUE');
     expect(shown).toEqual(['Your Phone number verified', 'Invalid Referral code']);
-    expect(auth.createUserWithEmailAndPassword).not.toHaveBeenCalled();
+    expect(auth.register).not.toHaveBeenCalled();
   });
 
   it('registers once for a double tap, with the phone proof and the referrer of a link', async () => {
@@ -192,23 +199,53 @@ describe('RegisterScreen', () => {
     await tap('CONTINUE');
     await tap('CONTINUE');
     await act(async () => finishSignUp());
-    expect(auth.createUserWithEmailAndPassword).toHaveBeenCalledTimes(1);
-    expect(auth.createUserWithEmailAndPassword).toHaveBeenCalledWith('asha@example.com', 'secret1');
-    expect(auth.updateDisplayName).toHaveBeenCalledWith('Asha');
-    const registered = call.mock.calls.filter(([op]) => op === 'registerData');
-    expect(registered).toEqual([
+    // One operation makes the account and its documents; nothing signs in before it.
+    expect(auth.register.mock.calls).toEqual([
       [
-        'registerData',
         {
           username: ' Asha ',
           email: 'asha@example.com',
-          formattedPhone: '+91 9876 543 210',
+          password: 'secret1',
           referrerId: 'referrerUid',
           phone: '9876543210',
           phoneProof: 'proof-xyz',
         },
       ],
     ]);
+    expect(auth.createUserWithEmailAndPassword).not.toHaveBeenCalled();
+    expect(call.mock.calls.map(([op]) => op)).not.toContain('register');
+  });
+
+  it.each([
+    [
+      new CodedError('phone-already-in-use', 'Phone number already used'),
+      'Phone number already used',
+    ],
+    [new AuthError('email-already-in-use'), 'Email ID is already in use.'],
+    [new DbError('unavailable', 'closed'), 'Check your internet connection.'],
+  ])('a registration the server refuses (%s) says so and signs nobody in', async (error, text) => {
+    const { auth } = await openScreen(okHandlers(), '', () => Promise.reject(error));
+    fillValid();
+    await verifyPhone();
+    fireEvent.click(screen.getByLabelText('I certify that I am above 18 years'));
+    await tap('CONTINUE');
+    expect(shown).toEqual(['Your Phone number verified', text]);
+    expect(auth.currentUser).toBeNull();
+    // The form stays as typed, ready for another try.
+    expect(field('Email ID').value).toBe('asha@example.com');
+    expect(screen.queryByRole('button', { name: 'Verify' })).toBeNull();
+  });
+
+  it('a phone proof that expired asks for the number to be verified again', async () => {
+    const expired = new CodedError('phone-not-verified', 'Phone number not verified');
+    await openScreen(okHandlers(), '', () => Promise.reject(expired));
+    fillValid();
+    await verifyPhone();
+    fireEvent.click(screen.getByLabelText('I certify that I am above 18 years'));
+    await tap('CONTINUE');
+    expect(shown).toEqual(['Your Phone number verified', 'Verify your Phone Number']);
+    expect(field('Phone No').readOnly).toBe(false);
+    expect(screen.getByRole('button', { name: 'Verify' })).toBeInTheDocument();
   });
 
   it('takes a code restored from the preferences without a tick', async () => {

@@ -4,7 +4,6 @@ import { MainBtn } from '../../components/MainBtn';
 import { OtpBottomSheet } from '../../components/OtpBottomSheet';
 import { useMountedRef, useScreenWidth, useTextController } from '../../components/hooks';
 import { showCustomSnackBar } from '../../components/snackBarQueue';
-import { data } from '../../content/data';
 import { Auth } from '../../database/Auth';
 import { Read } from '../../database/Read';
 import { UniServices } from '../../services/applinks';
@@ -17,6 +16,7 @@ import {
   INVALID_REFERRAL,
   isFoundReferrer,
   MESSAGE_MS,
+  needsPhoneProof,
   PHONE_TAKEN,
   PHONE_VERIFIED,
   registrationMessage,
@@ -163,20 +163,17 @@ export function RegisterScreen({ referralCode, onToggle }: RegisterScreenProps) 
         }
         referrerId = found;
       }
-      const auth = Auth.firebaseAuth;
-      const user = await auth.createUserWithEmailAndPassword(
-        email.text.trim(),
-        password.text.trim(),
-      );
-      await auth.updateDisplayName(username.text.trim());
+      // One operation makes the account and the documents, or neither; the account is signed
+      // in (and the gate shows home) only once it has both.
       await Auth.registerData(
-        user.uid,
-        username.text,
-        email.text,
-        data.formatPhoneNumber('+91' + phone.text),
-        referrerId,
-        phone.text,
-        phoneProof.current,
+        {
+          username: username.text,
+          email: email.text,
+          phone: phone.text,
+          referrerId,
+          phoneProof: phoneProof.current ?? '',
+        },
+        password.text,
       );
       debugLog(
         referrerId !== '' ? 'Logged data with referral code' : 'Logged data without referral code',
@@ -184,7 +181,16 @@ export function RegisterScreen({ referralCode, onToggle }: RegisterScreenProps) 
     } catch (e) {
       debugLog('Error during registration: ', e);
       debugLog('Stack trace: ' + (e instanceof Error ? (e.stack ?? '') : ''));
-      if (mounted.current) show(registrationMessage(e));
+      if (mounted.current) {
+        // The proof expired or was used: the number must be verified again.
+        if (needsPhoneProof(e)) {
+          verified.current = false;
+          phoneProof.current = undefined;
+          setPhoneVerified(false);
+          setShowVerify(phone.text.length === 10);
+        }
+        show(registrationMessage(e));
+      }
     } finally {
       finish();
     }

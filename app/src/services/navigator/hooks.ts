@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useCallback, useContext } from 'react';
 import type { NavigatorState, PageEntry } from './navigatorState';
 
 export interface RouteInfo {
@@ -20,4 +20,17 @@ export function useRoute(): RouteInfo {
 /** The navigator the calling page lives in. */
 export function useNavigator(): NavigatorState {
   return useRoute().navigator;
+}
+
+/**
+ * Closes the calling page wherever it lies in the stack, for work that ends after a tap (a save
+ * that closes its form): the page the player has since opened on top stays, and a page already
+ * gone is left alone.
+ */
+export function useClosePage(): () => void {
+  const { navigator, entry } = useRoute();
+  return useCallback(() => {
+    if (navigator.top === entry) navigator.pop();
+    else navigator.removeWhere((e) => e === entry);
+  }, [navigator, entry]);
 }

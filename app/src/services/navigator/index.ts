@@ -21,7 +21,7 @@ export type {
 } from './navigatorState';
 export { NavigatorView } from './NavigatorView';
 export { ContextUri } from './contextUri';
-export { useNavigator, useRoute } from './hooks';
+export { useClosePage, useNavigator, useRoute } from './hooks';
 export type { RouteInfo } from './hooks';
 export { ROUTE_NAMES, isRouteName } from './routeNames';
 export type { RouteName } from './routeNames';

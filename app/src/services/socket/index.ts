@@ -1,2 +1,7 @@
-export { SocketService, browserSocketEnvironment } from './socketService';
+export {
+  CONNECTION_PROBLEMS,
+  SocketService,
+  browserSocketEnvironment,
+  countdownAddress,
+} from './socketService';
 export type { CountdownSocket, CountdownSocketOptions, SocketEnvironment } from './socketService';

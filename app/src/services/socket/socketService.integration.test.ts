@@ -16,7 +16,8 @@ import { setBackendForTests } from '../../database/backend';
 import { LocalBackend, type StorageLike } from '../../database/local/adapter';
 import type { WebSocketConstructor } from '../../database/local/connection';
 import { setDebugLogSink } from '../log';
-import { SocketService, browserSocketEnvironment } from './socketService';
+import { Read } from '../../database/Read';
+import { SocketService, browserSocketEnvironment, countdownAddress } from './socketService';
 
 // A whole second, so the still clock never reaches the ticker's next second by itself.
 const START = Date.UTC(2026, 11, 21, 6, 30, 0);
@@ -149,12 +150,16 @@ async function dropFromServer(): Promise<void> {
 }
 
 describe('SocketService against the countdown server', () => {
-  it('connects to the settings address with the session and announces the player online once', async () => {
+  it('connects to the server the data come from with the session and announces the player online once', async () => {
+    // The settings document names another address (the public one); the page's own server
+    // answers all the same.
+    expect(seededSettings.server).toBe(server.config.publicUrl);
+    expect(server.url).not.toBe(server.config.publicUrl);
     acquire();
     await vi.waitFor(() => expect(onlineHistory).toEqual([true]));
     expect(made).toHaveLength(1);
     expect(onlineEmits(0)).toEqual([{ uid, online: true }]);
-    expect(printed).toEqual([String(seededSettings.server), 'Connected to socket server']);
+    expect(printed).toEqual([server.url, 'Connected to socket server']);
   });
 
   it.each([1, 3])(
@@ -207,6 +212,11 @@ describe('SocketService against the countdown server', () => {
         ? { op: 'delete', path: 'dashboard/set' }
         : { op: 'set', path: 'dashboard/set', data: settings },
     ]);
+    // The vendor's backend reads the address from the settings document.
+    SocketService.environment = {
+      ...SocketService.environment,
+      fetchServer: () => countdownAddress(null, () => Read.FetchServer()),
+    };
     const service = acquire();
     await vi.waitFor(() => expect(printed).toContain('Error: Server URL is null.'));
     await control('/control/clock', { advanceMs: 0 });

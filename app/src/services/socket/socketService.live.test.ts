@@ -78,6 +78,17 @@ describe('SocketService with a real server', () => {
     expect(timers).toHaveLength(1);
   });
 
+  it('comes back after the server itself ended the connection', async () => {
+    const service = SocketService.acquire();
+    const status: boolean[] = [];
+    service.onConnectionStatus = (connected) => status.push(connected);
+    await vi.waitFor(() => expect(connections).toHaveLength(1));
+    // "io server disconnect": the client library alone would never reconnect.
+    connections[0].disconnect(true);
+    await vi.waitFor(() => expect(connections).toHaveLength(2), { timeout: 5000 });
+    await vi.waitFor(() => expect(status).toEqual([true, false, true]));
+  });
+
   it('a new instance makes a new connection', async () => {
     const first = SocketService.acquire();
     await vi.waitFor(() => expect(connections).toHaveLength(1));

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugLogSink } from '../log';
 import {
+  CONNECTION_PROBLEMS,
   SocketService,
   browserSocketEnvironment,
+  countdownAddress,
   type CountdownSocket,
   type CountdownSocketOptions,
 } from './socketService';
@@ -37,20 +39,22 @@ class FakeSocket implements CountdownSocket {
   }
   disconnect(): this {
     this.closed = true;
-    if (this.connected) this.drop();
+    if (this.connected) this.drop('io client disconnect');
     return this;
   }
   count(event: string): number {
     return this.listeners.get(event)?.length ?? 0;
   }
+  connects = 0;
   connect(): void {
+    this.connects++;
     this.connected = true;
     this.sent.push(...this.buffer.splice(0));
     this.fire('connect');
   }
-  drop(): void {
+  drop(reason = 'transport close'): void {
     this.connected = false;
-    this.fire('disconnect');
+    this.fire('disconnect', reason);
   }
   fire(event: string, ...args: unknown[]): void {
     for (const listener of [...(this.listeners.get(event) ?? [])]) {
@@ -221,5 +225,48 @@ describe('SocketService', () => {
     expect(sockets).toHaveLength(0);
     expect(service.socket).toBeNull();
     expect(printed).toEqual(['disconnect in page']);
+  });
+
+  it("asks again after the server ended the connection; other losses are the library's to retry", async () => {
+    const { socket, status } = await openHome();
+    socket.connect();
+    socket.drop('transport close');
+    expect(socket.connects).toBe(1);
+    socket.connect();
+    socket.drop('io server disconnect');
+    expect(socket.connects).toBe(3);
+    expect(status).toEqual([true, false, true, false, true]);
+  });
+
+  it('tells why it is not connected, and clears it at the connect', async () => {
+    const { service, socket } = await openHome();
+    const problems: (string | null)[] = [];
+    service.onConnectionProblem = (problem) => problems.push(problem);
+    socket.fire('connect_error', new Error('websocket error'));
+    socket.fire('connect_error', new Error('websocket error'));
+    socket.fire('connect_error', new Error('unauthenticated'));
+    socket.connect();
+    expect(problems).toEqual([
+      'Cannot reach the countdown server at http://countdown.test. Retrying…',
+      'The countdown server did not accept this session. Sign in again.',
+      null,
+    ]);
+    expect(service.problem).toBeNull();
+  });
+
+  it('without an address it says so instead of waiting', async () => {
+    server = null;
+    const service = SocketService.acquire();
+    await vi.waitFor(() => expect(service.problem).toBe(CONNECTION_PROBLEMS.noAddress));
+  });
+});
+
+describe('countdownAddress', () => {
+  const fromSettings = async () => 'http://localhost:8080';
+  it("is the page's own server when the backend is ours, else the settings document's", async () => {
+    expect(await countdownAddress('http://127.0.0.1:8080', fromSettings)).toBe(
+      'http://127.0.0.1:8080',
+    );
+    expect(await countdownAddress(null, fromSettings)).toBe('http://localhost:8080');
   });
 });

@@ -13,14 +13,36 @@ export interface CountdownSocket {
   on(event: string, listener: (...args: never[]) => void): unknown;
   off(event: string, listener?: (...args: never[]) => void): unknown;
   emit(event: string, payload: unknown): unknown;
+  /** Opens the connection again after the server ended it. */
+  connect(): unknown;
   disconnect(): unknown;
+}
+
+/** Why the countdown is not connected, in the words the waiting view shows. */
+export const CONNECTION_PROBLEMS = {
+  noAddress: "The countdown server's address is not set.",
+  refused: 'The countdown server did not accept this session. Sign in again.',
+  unreachable: (address: string) => `Cannot reach the countdown server at ${address}. Retrying…`,
+} as const;
+
+/**
+ * Where the countdown server is. In the local mode it is the server this page's data come from
+ * (the sync connection's), whatever address the settings document holds: a page opened at
+ * another name than the server's public address (127.0.0.1, or a phone on the network) still
+ * reaches it. Otherwise it is the settings document's `server`.
+ */
+export function countdownAddress(
+  ownServer: string | null,
+  fromSettings: () => Promise<string | null>,
+): Promise<string | null> {
+  return ownServer !== null ? Promise.resolve(ownServer) : fromSettings();
 }
 
 export type CountdownSocketOptions = Partial<ManagerOptions & SocketOptions>;
 
 export interface SocketEnvironment {
   createSocket(address: string, options: CountdownSocketOptions): CountdownSocket;
-  /** The server's address from the settings document, or null. Never fails. */
+  /** The countdown server's address (see countdownAddress), or null. Never fails. */
   fetchServer(): Promise<string | null>;
   /** The signed-in player's id at this moment. */
   currentUid(): string | null;
@@ -30,7 +52,7 @@ export interface SocketEnvironment {
 
 export const browserSocketEnvironment: SocketEnvironment = {
   createSocket: (address, options) => io(address, options),
-  fetchServer: () => Read.FetchServer(),
+  fetchServer: () => countdownAddress(getBackend().serverUrl, () => Read.FetchServer()),
   currentUid: () => getBackend().auth.currentUser?.uid ?? null,
   idToken: () => getBackend().auth.getIdToken(),
 };
@@ -44,6 +66,10 @@ export class SocketService {
   onConnectionStatus: ((connected: boolean) => void) | null = null;
   onMega9pm: Handler | null = null;
   onTimerUpdate: Handler | null = null;
+  /** Told why the connection is not up (null once it is); the home screen shows it. */
+  onConnectionProblem: ((problem: string | null) => void) | null = null;
+  /** The last problem told, for a callback installed after it. */
+  problem: string | null = null;
 
   private holders = 0;
   private released = false;
@@ -95,6 +121,7 @@ export class SocketService {
     if (this.released) return;
     if (address === null) {
       debugLog('Error: Server URL is null.');
+      this.setProblem(CONNECTION_PROBLEMS.noAddress);
       return;
     }
     debugLog(address);
@@ -120,6 +147,7 @@ export class SocketService {
 
     socket.on('connect', () => {
       debugLog('Connected to socket server');
+      this.setProblem(null);
       this.onConnectionStatus?.(true);
       this.emitOnline(socket, true);
       socket.on('parvola9pm', onMega9pm);
@@ -127,13 +155,32 @@ export class SocketService {
       if (onTimerUpdate !== null) socket.on('timerUpdate', onTimerUpdate);
     });
 
-    socket.on('disconnect', () => {
+    socket.on('disconnect', (reason: string) => {
       debugLog('Disconnected from socket server');
       this.onConnectionStatus?.(false);
       this.emitOnline(socket, false);
       socket.off('parvola9pm');
       socket.off('timerUpdate');
+      // The client library retries every other loss by itself, but not a disconnect the server
+      // made (an older server's shutdown, a session ended elsewhere): ask once more. A session
+      // that really ended is refused at the handshake, and that refusal is shown.
+      if (reason === 'io server disconnect' && !this.released) socket.connect();
     });
+
+    socket.on('connect_error', (error: Error) => {
+      debugLog('Socket connection failed: ', error);
+      this.setProblem(
+        error.message === 'unauthenticated'
+          ? CONNECTION_PROBLEMS.refused
+          : CONNECTION_PROBLEMS.unreachable(address),
+      );
+    });
+  }
+
+  private setProblem(problem: string | null): void {
+    if (this.problem === problem) return;
+    this.problem = problem;
+    this.onConnectionProblem?.(problem);
   }
 
   private emitOnline(socket: CountdownSocket, online: boolean): void {

@@ -28,6 +28,8 @@ export function fakeHomePorts() {
   let joinResult: () => Promise<{ key: string }> = () => Promise.resolve({ key: 'slot1' });
   const acks: { type: string; shown: unknown }[] = [];
   let ackResult: AckOutcome = 'acknowledged';
+  let dataOnline = true;
+  const connectionListeners = new Set<(online: boolean) => void>();
   const data: HomeData = {
     currentUid: () => 'u1',
     user: () => watch('user'),
@@ -46,11 +48,17 @@ export function fakeHomePorts() {
       return joinResult();
     },
     writeUserToken: vi.fn(() => Promise.resolve()),
+    connection: (listener) => {
+      connectionListeners.add(listener);
+      listener(dataOnline);
+      return () => connectionListeners.delete(listener);
+    },
   };
 
   const timers: { callback: () => void; ms: number; live: boolean }[] = [];
   let status: ((c: boolean) => void) | null = null;
   let timer: ((p: unknown) => void) | null = null;
+  let problem: ((p: string | null) => void) | null = null;
   const sounds: string[] = [];
   const snacks: [string, number][] = [];
   const confetti = { start: vi.fn(), stop: vi.fn() };
@@ -60,6 +68,7 @@ export function fakeHomePorts() {
     socket: () => ({
       setOnConnectionStatus: (cb) => (status = cb),
       setOnTimerUpdate: (cb) => (timer = cb),
+      setOnConnectionProblem: (cb) => (problem = cb),
       release: released,
     }),
     sound: () => ({ playSound: (n) => sounds.push(n), dispose: vi.fn() }),
@@ -92,6 +101,13 @@ export function fakeHomePorts() {
     setAck: (o: AckOutcome) => (ackResult = o),
     setJoin: (f: () => Promise<{ key: string }>) => (joinResult = f),
     connect: (c = true) => status?.(c),
+    /** The data layer's connection (page network and sync connection) goes down or up. */
+    setDataOnline: (online: boolean) => {
+      dataOnline = online;
+      for (const l of [...connectionListeners]) l(online);
+    },
+    connectionListeners,
+    socketProblem: (p: string | null) => problem?.(p),
     tick: (interval: string, minutes: number, seconds: number) =>
       timer?.({ interval, remainingTime: { minutes, seconds } }),
     /** Runs every live timer, as time passing beyond them. */
