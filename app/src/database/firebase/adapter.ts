@@ -171,12 +171,14 @@ export function createFirebaseBackend(
         : persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
   });
   const fbAuth: FirebaseAuth = getAuth(app);
-  if (options.firestoreEmulatorHost) {
-    const [host, port] = options.firestoreEmulatorHost.split(':');
+  const firestoreEmulator = options.firestoreEmulatorHost ?? o.firestoreEmulatorHost;
+  const authEmulator = options.authEmulatorHost ?? o.authEmulatorHost;
+  if (firestoreEmulator) {
+    const [host, port] = firestoreEmulator.split(':');
     connectFirestoreEmulator(firestore, host ?? 'localhost', Number(port));
   }
-  if (options.authEmulatorHost) {
-    connectAuthEmulator(fbAuth, `http://${options.authEmulatorHost}`, { disableWarnings: true });
+  if (authEmulator) {
+    connectAuthEmulator(fbAuth, `http://${authEmulator}`, { disableWarnings: true });
   }
   const doFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
 

@@ -4,6 +4,7 @@ import type { Settings } from '../../settings';
 import { PlatformError } from '../platformError';
 import type { MessagingClient, PushMessage } from './port';
 import { onNotificationOpened, requestBrowserPermission } from './browser';
+import { debugLog } from '../log';
 
 type VendorMessaging = import('firebase/messaging').Messaging;
 
@@ -31,17 +32,24 @@ export function vendorMessaging(settings: Settings): MessagingClient {
     onMessage: (listener) => {
       let unsubscribe: (() => void) | null = null;
       let cancelled = false;
-      void load().then(({ sdk, messaging }) => {
-        if (cancelled) return;
-        unsubscribe = sdk.onMessage(messaging, (payload) => {
-          const message: PushMessage = {
-            messageId: payload.messageId,
-            notification: payload.notification,
-            data: payload.data ?? {},
-          };
-          listener(message);
-        });
-      });
+      void load().then(
+        ({ sdk, messaging }) => {
+          if (cancelled) return;
+          unsubscribe = sdk.onMessage(messaging, (payload) => {
+            const message: PushMessage = {
+              messageId: payload.messageId,
+              notification: payload.notification,
+              data: payload.data ?? {},
+            };
+            listener(message);
+          });
+        },
+        (error: unknown) => {
+          // No messaging in this browser or deployment (unsupported, or not configured): the
+          // page simply gets no foreground messages.
+          debugLog(`Foreground messages unavailable: ${String(error)}`);
+        },
+      );
       return () => {
         cancelled = true;
         unsubscribe?.();
