@@ -75,7 +75,14 @@ const playerIds = (prefix: string, count: number) =>
 async function syncTarget(): Promise<Target> {
   const dataDir = mkdtempSync(join(tmpdir(), 'parvola-bench-'));
   const server: RunningServer = await startServer(
-    { port: 0, host: '127.0.0.1', dataDir, controlEnabled: false },
+    {
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      controlEnabled: false,
+      // What the store and the sync endpoint can carry, not each connection's rate limit.
+      sync: { laneLimits: { maxQueued: 1000, ratePerSecond: 1e9, burst: 1e9 } },
+    },
     { services: () => ({ accounts: benchAccounts }) },
   );
   const players = [

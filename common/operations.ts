@@ -3,6 +3,8 @@
 // session, never from these arguments.
 import { z } from 'zod';
 import { TIMED_TYPES } from './contest/types';
+import { TOTAL_KEYS } from './referral/commission';
+import { LEVEL_KEYS } from './referral/levels';
 
 export const operationSchemas = {
   /**
@@ -44,6 +46,8 @@ export const operationSchemas = {
       success: z.boolean(),
       message: z.string().optional(),
       error: z.string().optional(),
+      /** Set when this number may not be sent a code yet: whole seconds until it may. */
+      retryAfterSeconds: z.number().int().nonnegative().optional(),
     }),
   },
   /** Checks the code the player typed; a match answers with a proof for `register`. */
@@ -53,7 +57,11 @@ export const operationSchemas = {
       z.object({ verified: z.literal(true), proof: z.string() }),
       z.object({
         verified: z.literal(false),
-        reason: z.enum(['wrong', 'no-code', 'invalid-phone']),
+        /**
+         * "wrong": tries are left; "used-up": the code took its last wrong try; "expired": its
+         * time is over; "no-code": none was sent, or it was verified already.
+         */
+        reason: z.enum(['wrong', 'no-code', 'invalid-phone', 'expired', 'used-up']),
       }),
     ]),
   },
@@ -120,6 +128,42 @@ export const operationSchemas = {
       total: z.number(),
       bal: z.number(),
     }),
+  },
+  /**
+   * What each member of one of the caller's referral levels has bet or won (`totalKey`) since
+   * the caller's last claim of that kind, in rupees: the members from the stored referral links,
+   * each once. Nothing else of any member's play or balance is answered.
+   */
+  referralTeam: {
+    args: z.object({ levelKey: z.enum(LEVEL_KEYS), totalKey: z.enum(TOTAL_KEYS) }),
+    result: z.object({ members: z.array(z.object({ uid: z.string(), total: z.number() })) }),
+  },
+  /**
+   * Moves the level's commission of one kind into `bal` and restarts that kind's claim time, in
+   * one transaction. `amount` 0 means there was nothing to claim and nothing was written; the
+   * 10 % rule refuses with its text.
+   */
+  claimReferral: {
+    args: z.object({ levelKey: z.enum(LEVEL_KEYS), totalKey: z.enum(TOTAL_KEYS) }),
+    result: z.object({ amount: z.number(), bal: z.number() }),
+  },
+  /**
+   * Joins a slot of the nightly mega contest for the fee `entry` the player saw: the fee plus
+   * tax is taken from `bal` and the record stored, in one transaction. The record may get
+   * another key than `key` when a stored record already holds that one.
+   */
+  joinMega: {
+    args: z.object({
+      key: z.string().max(16),
+      values: z.array(z.number()).max(10),
+      entry: z.number(),
+    }),
+    result: z.object({ key: z.string(), id: z.string(), total: z.number(), bal: z.number() }),
+  },
+  /** Rewrites the digits of a joined mega slot before the lock; charges nothing. */
+  resaveMega: {
+    args: z.object({ key: z.string().max(16), values: z.array(z.number()).max(10) }),
+    result: z.object({ key: z.string(), id: z.string() }),
   },
   /**
    * Asks for a payout from `bal` to the default bank entry. `amount` is the amount field's text:

@@ -6,6 +6,11 @@ import type { Wire } from './values';
 
 export const SYNC_PATH = '/sync';
 export const MAX_FRAME_BYTES = 1024 * 1024;
+/**
+ * How deeply the brackets of one frame may nest: a message's own levels plus a value of the
+ * deepest kind documents allow. Deeper frames are refused before anything walks them.
+ */
+export const MAX_FRAME_DEPTH = 32;
 
 const wire: z.ZodType<Wire> = z.lazy(() =>
   z.union([

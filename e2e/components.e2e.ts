@@ -21,6 +21,8 @@ let context: BrowserContext;
 let page: Page;
 let errors: Error[];
 
+const CLOCK_START = Date.UTC(2026, 0, 5, 9, 0, 0);
+
 beforeAll(async () => {
   cacheDir = mkdtempSync(join(tmpdir(), 'parvola-components-'));
   vite = await createServer({
@@ -54,8 +56,11 @@ beforeEach(async () => {
   page = await context.newPage();
   errors = [];
   page.on('pageerror', (e) => errors.push(e));
-  await page.clock.install();
+  // The page's clock stands still from the start: only runFor moves it, so a slow machine
+  // cannot run past a timer between two steps of a test.
+  await page.clock.install({ time: CLOCK_START });
   await page.goto(baseUrl);
+  await page.clock.pauseAt(CLOCK_START + 60_000);
   await page.getByRole('button', { name: 'Show two messages' }).waitFor();
 });
 

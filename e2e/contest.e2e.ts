@@ -1,7 +1,9 @@
 // The main road of the product in the real app against a real server: a new player signs up,
 // gets money, watches the 1-minute countdown, picks digits, joins and books slots, and sees the
 // results of periods the control API ends with chosen digits.
-import type { Browser, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhonePage, startTestServer, type TestServer } from './harness';
 import { readDoc, signUp } from './player';
@@ -110,6 +112,35 @@ describe('the home screen of a new player', () => {
     expect(await slotDigits(page, 0)).toBe('02468');
   });
 
+  it('the back button closes the drawer and the join sheet first, and never leaves home', async () => {
+    await plentyOfTime();
+    const home = page.locator('[data-screen="home"]');
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    const drawer = page.getByRole('navigation', { name: 'Menu' });
+    await drawer.waitFor();
+    await page.goBack();
+    await expect.poll(() => drawer.count()).toBe(0);
+
+    await slotRows(page).nth(0).getByRole('button', { name: 'JOIN', exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: 'Join slot' });
+    await sheet.getByRole('button', { name: '5x', exact: true }).click();
+    await page.goBack();
+    await expect.poll(() => sheet.count()).toBe(0);
+
+    // Nothing open: back stays on the home screen, however often it is pressed.
+    for (let i = 0; i < 3; i++) await page.evaluate(() => history.back());
+    await expect.poll(() => page.evaluate(() => history.state?.parvolaDepth)).toBe(1);
+    expect(await home.isVisible()).toBe(true);
+    expect(page.url()).toContain(new URL(appUrl).host);
+    await slotRows(page).nth(0).getByRole('button', { name: 'JOIN', exact: true }).click();
+    // The sheet's values were left as they were: back is no join.
+    expect(await sheet.getByRole('button', { name: /^Total Amount/ }).innerText()).toBe(
+      'Total Amount: ₹ 50',
+    );
+    await sheet.getByRole('button', { name: '1x', exact: true }).click();
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+  });
+
   it('joins a slot: the balance drops by stake plus tax and the slot shows joined', async () => {
     await plentyOfTime();
     const before = await balance(uid);
@@ -129,7 +160,6 @@ describe('the home screen of a new player', () => {
       upperiod: 0,
       isAds: false,
     });
-    expect(slotRows(page)).toBeDefined();
     expect(await slotRows(page).count()).toBe(2);
   });
 
@@ -160,9 +190,9 @@ describe('the home screen of a new player', () => {
     const period = await endPeriod('02468');
     const dialog = page.getByRole('dialog', { name: 'Congratulations' });
     await dialog.waitFor();
-    const won = Number((await dialog.getByTestId('dialog-amount').innerText()).replace('₹', ''));
-    expect(won).toBeGreaterThan(0);
-    await expect.poll(() => balance(uid)).toBe(Math.round((before + won) * 100) / 100);
+    // slot1 (0 2 4 6 8, ₹60) matches all five digits: 60 / 5 × 250; the booked 1 3 5 7 9 none.
+    expect(await dialog.getByTestId('dialog-amount').innerText()).toBe('₹3000');
+    await expect.poll(() => balance(uid)).toBe(Math.round((before + 3000) * 100) / 100);
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await expect
@@ -269,5 +299,180 @@ describe('joins the server decides', () => {
     expect(await balance(uid)).toBe(100);
     expect((await doc(`slots/${uid}`)).exists).toBe(false);
     await phone.close();
+  });
+});
+
+describe('the home screen on a 360-pixel phone', () => {
+  let page: Page;
+  let close: () => Promise<void>;
+
+  beforeAll(async () => {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 760 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    close = () => context.close();
+    page = await context.newPage();
+  });
+  afterAll(() => close?.());
+
+  type Box = { x: number; y: number; width: number; height: number };
+  const box = async (locator: Locator): Promise<Box> => {
+    const b = await locator.boundingBox();
+    if (!b) throw new Error('not laid out');
+    return b;
+  };
+  const face = (locator: Locator) =>
+    locator.evaluate((el) => getComputedStyle(el).fontFamily.split(',')[0]?.replace(/"/g, ''));
+
+  it('sets every label in Outfit, the JOIN clear of the digits, the results under their heading', async () => {
+    await page.goto(appUrl);
+    const uid = await signUp(server, page, 'Tara', '9555512345');
+    await server.control('POST', '/control/credit', { uid, bal: 1000 });
+    await waitForPlayArea(page);
+    await plentyOfTime();
+    await endPeriod('13579');
+    await expect.poll(() => page.getByTestId('period-row').count()).toBeGreaterThan(0);
+    await tapDigits(page, '12345');
+    const row = slotRows(page).nth(0);
+    const fifth = await box(row.getByTestId('slot-digits').locator(':scope > *').nth(4));
+    const joinButton = await box(row.getByRole('button', { name: 'JOIN', exact: true }));
+    expect(joinButton.x - (fifth.x + fifth.width)).toBeGreaterThanOrEqual(4);
+
+    const heading = await box(page.getByText('Result', { exact: true }));
+    const chips = await box(page.getByTestId('period-row').first().locator(':scope > *').nth(1));
+    expect(Math.abs(chips.x + chips.width / 2 - (heading.x + heading.width / 2))).toBeLessThan(2);
+
+    const labels = [
+      ...['EVEN', 'ODD', 'BIG', 'SMALL', 'Winning History', 'JOIN'].map((name) =>
+        page.getByRole('button', { name, exact: true }),
+      ),
+      page.getByRole('tab', { name: /MEGA/ }),
+    ];
+    await row.getByRole('button', { name: 'JOIN', exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: 'Join slot' });
+    for (const name of ['Cancel', '10', '2x', 'Advance Button', 'Quantity +'])
+      labels.push(sheet.getByRole('button', { name, exact: true }));
+    labels.push(sheet.getByRole('button', { name: /^Total Amount/ }));
+    for (const label of labels) expect(await face(label)).toBe('Outfit');
+    // The advance sheet's slider: the logo as its thumb, orange up to it and pale beyond.
+    await sheet.getByRole('button', { name: 'Advance Button' }).click();
+    const slider = page.getByRole('dialog', { name: 'Advance booking' }).getByRole('slider');
+    await slider.fill('20');
+    expect(
+      await slider.evaluate((el) => getComputedStyle(el).getPropertyValue('--slider-thumb')),
+    ).toMatch(/^url\(".*\/assets\/logo\.png"\)$/);
+    expect(await slider.evaluate((el) => getComputedStyle(el).backgroundImage)).toBe(
+      'linear-gradient(to right, rgb(255, 153, 0) 0px, rgb(255, 153, 0) 33.3333%, ' +
+        'rgba(255, 153, 0, 0.3) 33.3333%, rgba(255, 153, 0, 0.3) 100%)',
+    );
+    await page.getByRole('button', { name: 'Cancel' }).click();
+
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    const drawer = page.getByRole('navigation', { name: 'Menu' });
+    for (const label of [
+      drawer.getByText('Tara', { exact: true }),
+      drawer.getByText(/^UID : /),
+      drawer.getByRole('button', { name: 'WITHDRAW' }),
+      drawer.getByRole('button', { name: 'ADD FUND' }),
+    ])
+      expect(await face(label)).toBe('Outfit');
+    await page.goBack();
+    await expect.poll(() => drawer.count()).toBe(0);
+  });
+
+  it('keeps the line breaks and leading blanks of the tab labels', async () => {
+    const mega = page.getByRole('tab', { name: /MEGA/ });
+    expect(await mega.textContent()).toBe('9 PM MEGA\n CONTEST');
+    expect(await mega.evaluate((el) => getComputedStyle(el).whiteSpace)).toBe('pre');
+  });
+
+  it('lays out the loading placeholder as the live screen, so nothing moves on connect', async () => {
+    const measure = async (root: Locator) => {
+      const pad = await box(root.getByTestId('number-pad').first());
+      const picks = await box(root.getByTestId('quick-picks').first());
+      const slot = await box(root.getByTestId('slot-row').first());
+      return {
+        pad: [pad.width, pad.height],
+        picks: [picks.width, picks.height, picks.y - pad.y],
+        slot: [slot.width, slot.height, slot.y - picks.y],
+      };
+    };
+    const tabBoxes = (tabs: Locator) =>
+      tabs.evaluate((el) =>
+        Array.from(el.children).map((c) => {
+          const r = c.getBoundingClientRect();
+          return [Math.round(r.x), Math.round(r.width), Math.round(r.height)];
+        }),
+      );
+    const live = await measure(page.getByTestId('play-area'));
+    const liveTabs = await tabBoxes(page.getByRole('tablist'));
+
+    // A second page of the same player whose countdown socket never connects: the
+    // placeholder stays.
+    const offline = await page.context().newPage();
+    try {
+      await offline.routeWebSocket(/socket\.io/, () => undefined);
+      await offline.goto(appUrl);
+      const loading = offline.getByTestId('loading-screen');
+      await loading.waitFor();
+      const base = loading.locator('[data-shimmer] > :first-child');
+      expect(await measure(base)).toEqual(live);
+      expect(await tabBoxes(offline.getByTestId('loading-tabs'))).toEqual(liveTabs);
+      expect(await offline.getByTestId('loading-tabs').textContent()).toContain(
+        '    MEGA\n CONTEST',
+      );
+      // The digit groups under the quick picks, the 24-pixel spinner.
+      const groups = base.getByTestId('quick-picks').first().locator('button, [role="button"]');
+      expect(await groups.allTextContents()).toEqual(
+        [...'EVEN02468ODD13579BIG56789SMALL01234'.matchAll(/[A-Z]+|\d/g)].map((m) => m[0]),
+      );
+      const spinner = loading.getByRole('status').locator('span');
+      expect(
+        await spinner.evaluate((el) => [
+          (el as HTMLElement).offsetWidth,
+          (el as HTMLElement).offsetHeight,
+        ]),
+      ).toEqual([24, 24]);
+      expect(await loading.locator('[data-shimmer="grey"]').getByTestId('slot-row').count()).toBe(
+        4,
+      );
+    } finally {
+      await offline.close();
+    }
+  });
+
+  it('is one landmark and heading with named controls, which axe finds nothing wrong with', async () => {
+    await expect
+      .poll(() => page.getByTestId('wallet-chip').getAttribute('aria-label'))
+      .toBe('Wallet, balance ₹1K');
+    expect(await page.getByRole('main').count()).toBe(1);
+    expect(await page.getByRole('heading').count()).toBe(1);
+    expect(await page.getByRole('heading', { level: 1, name: 'Parvola' }).count()).toBe(1);
+    const tabs = page.getByRole('tablist', { name: 'Contests' }).getByRole('tab');
+    expect(await tabs.count()).toBe(4);
+    expect(await tabs.evaluateAll((t) => t.map((e) => e.getAttribute('aria-selected')))).toEqual([
+      'true',
+      'false',
+      'false',
+      'false',
+    ]);
+    expect(await page.getByRole('tabpanel').getAttribute('aria-labelledby')).toBe(
+      await tabs.first().getAttribute('id'),
+    );
+    await page.getByRole('button', { name: 'Information of 1 Minute CONTEST' }).waitFor();
+
+    // Evaluated by the browser's debugging protocol: the page's own policy allows no inline script.
+    const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+    await page.evaluate(readFileSync(axePath, 'utf8'));
+    const violations = await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(o: object): Promise<AxeResult> } }).axe;
+      type AxeResult = { violations: { id: string; nodes: { target: string[] }[] }[] };
+      // The colours are the system's own and stay as they are.
+      const result = await axe.run({ rules: { 'color-contrast': { enabled: false } } });
+      return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+    });
+    expect(violations).toEqual([]);
   });
 });

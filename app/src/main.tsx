@@ -1,5 +1,6 @@
 // Start-up, each step finished before the next: the backend (with its offline cache), the
 // app-link service, the service worker (the background push handler), then the app root.
+import './zodConfig';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initBackend } from './database/backend';

@@ -4,8 +4,9 @@
 // loads when the route first opens, so the first screen carries none of it. Entries are
 // functions so that import cycles between screens and services never meet an uninitialised
 // binding. Screens and services open routes by name (navigator.pushNamed) and never import
-// this file.
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+// this file. A screen whose code cannot be fetched shows why, with a way to try again.
+import { Suspense, type ComponentType, type ReactNode } from 'react';
+import { ScreenCode, ScreenLoader } from './components/ScreenLoader';
 import type { RouteName } from './services/navigator';
 import { gateScreens } from './subpage/gateScreens';
 import { UserCheck } from './subpage/UserCheck';
@@ -14,26 +15,35 @@ export type RouteScreen = (() => ComponentType | null) | null;
 
 /** A route whose screen's code is fetched the first time the route opens. */
 export function lazyScreen(load: () => Promise<ComponentType>): () => ComponentType {
-  let screen: ComponentType | undefined;
-  return () => (screen ??= lazy(async () => ({ default: await load() })));
+  const code = new ScreenCode(load);
+  const Screen = () => <ScreenLoader code={code} />;
+  return () => Screen;
 }
 
 export const routeTable: Record<RouteName, RouteScreen> = {
   '/home': () => gateScreens.HomePage(),
   '/usercheck': () => UserCheck,
-  '/profile': null,
-  '/personal': null,
+  '/profile': lazyScreen(() =>
+    import('./screen/profile/ProfileScreen').then((m) => m.ProfileScreen),
+  ),
+  '/personal': lazyScreen(() =>
+    import('./screen/profile/PersonalDetails').then((m) => m.PersonalDetails),
+  ),
   '/bank': lazyScreen(() => import('./screen/wallet/BankDetails').then((m) => m.BankDetails)),
   '/kyc': lazyScreen(() => import('./screen/wallet/KycDetails').then((m) => m.KycDetails)),
   '/wallet': null,
-  '/notification': null,
+  '/notification': lazyScreen(() =>
+    import('./screen/profile/NotificationScreen').then((m) => m.NotificationScreen),
+  ),
   '/transaction': null,
   '/mywallet': null,
-  '/security': null,
+  '/security': lazyScreen(() =>
+    import('./screen/profile/SecurityScreen').then((m) => m.SecurityScreen),
+  ),
   '/permission': null,
-  '/reffer': null,
+  '/reffer': lazyScreen(() => import('./screen/profile/RefferEarn').then((m) => m.RefferEarn)),
   '/gifts': null,
-  '/levels': null,
+  '/levels': lazyScreen(() => import('./screen/profile/LevelsScreen').then((m) => m.LevelsScreen)),
   '/more': null,
   '/myhistory': null,
   '/withdraw': lazyScreen(() =>
@@ -41,19 +51,24 @@ export const routeTable: Record<RouteName, RouteScreen> = {
   ),
   // The bank list, not the form that adds one.
   '/addbank': lazyScreen(() => import('./screen/wallet/ManageBanks').then((m) => m.ManageBanks)),
-  '/megacontest': null,
-  '/megahistory': null,
+  '/megacontest': lazyScreen(() =>
+    import('./screen/contests/MegaContest').then((m) => m.MegaContest),
+  ),
+  '/megahistory': lazyScreen(() =>
+    import('./screen/contests/mega/Winninghistory').then((m) => m.Winninghistory),
+  ),
   '/about': null,
   '/help': null,
   '/feedback': null,
-  '/mymegacontest': null,
+  '/mymegacontest': lazyScreen(() =>
+    import('./screen/contests/mega/MyHistoryContest').then((m) => m.MyHistoryContest),
+  ),
   '/reward': null,
 };
 
 /** The screen of a named route, or null while it has none (the navigator's route resolver). */
 export function buildRoute(name: RouteName): ReactNode | null {
   const Screen = routeTable[name]?.() ?? null;
-  // The screen's own background shows while its code arrives.
   return Screen === null ? null : (
     <Suspense fallback={null}>
       <Screen />

@@ -150,6 +150,10 @@ describe('outcome of a joined slot', () => {
     [[1, 2, 3, 4, 5], [5, 4, 3, 2, 1], 100, 5, 5000],
     [[1, 2, 3, 0, 0], [1, 2, 3, 9, 9], 20, 3, 600],
     [[1, 2, 3, 4, 0], [4, 3, 2, 1, 9], 50, 4, 2000],
+    // A digit counts as often as both lists hold it, not once per distinct digit.
+    [[1, 1, 5, 6, 7], [1, 1, 2, 3, 4], 10, 2, 20],
+    [[3, 3, 3, 0, 0], [3, 3, 0, 9, 9], 10, 3, 300],
+    [[8, 8, 8, 8, 8], [8, 8, 8, 8, 8], 10, 5, 500],
   ])('%j against %j with %d staked: %d matches, wins %d', (picked, drawn, amount, m, win) => {
     expect(matchCount(picked, drawn)).toBe(m);
     expect(slotWin(amount, m)).toBe(win);

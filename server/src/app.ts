@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { SYNC_PATH } from '../../common/protocol';
 import { AdjustableClock } from './clock';
-import { loadConfig, trimSlash, type ServerConfig } from './config';
+import { checkConfig, loadConfig, trimSlash, type ServerConfig } from './config';
 import type {
   AccessRules,
   AccountsService,
@@ -27,6 +27,8 @@ import { createOperationRegistry, registerCoreOperations, registrationModule } f
 import { createRules } from './rules';
 import { backfillPublicMirror, seedStore } from './seed';
 import { serveApp } from './http/app-pages';
+import { clientAddress } from './http/clientAddress';
+import { registerSecurityHeaders } from './http/security';
 import { PathUpgradeRouter } from './http/upgrades';
 import { log } from './log';
 import { SqliteStore } from './store/sqlite';
@@ -35,7 +37,7 @@ import { publicMirror } from './store/derived';
 import type { DocumentStore } from './store/types';
 import { SyncServer } from './sync/server';
 import { registerOperationsEndpoint } from './http/operations';
-import { openVendorApp, type VendorApp } from './vendor/app';
+import { openVendorApp, vendorBrowserOrigins, type VendorApp } from './vendor/app';
 import { createVendorAccounts } from './vendor/accounts';
 import { vendorPush } from './vendor/push';
 
@@ -76,11 +78,16 @@ function requireVendor(config: ServerConfig) {
 
 function createSharedServices({ config, clock, vendor, store }: ServiceDeps): SharedServices {
   const operations = createOperationRegistry();
-  registerCoreOperations(operations);
+  registerCoreOperations(operations, { timeZone: config.timeZone });
   return {
     accounts: vendor
       ? createVendorAccounts(requireVendor(config), vendor, store)
-      : createAccounts({ dataDir: config.dataDir, clock, publicUrl: config.publicUrl }),
+      : createAccounts({
+          dataDir: config.dataDir,
+          clock,
+          publicUrl: config.publicUrl,
+          ...(config.sessionLifetimeMs ? { sessionLifetimeMs: config.sessionLifetimeMs } : {}),
+        }),
     rules: createRules({ avatarUrls: config.avatarUrls }),
     operations,
   };
@@ -130,6 +137,7 @@ export async function startServer(
   options: StartOptions = {},
 ): Promise<RunningServer> {
   const base: ServerConfig = { ...loadConfig(), ...overrides };
+  checkConfig(base);
   const explicitPublicUrl = overrides.publicUrl ?? process.env.PUBLIC_URL;
   const store = openStore(base);
   const vendor = base.backend === 'firebase' ? openVendorApp(requireVendor(base)) : null;
@@ -147,6 +155,7 @@ export async function startServer(
   const upgrades = new PathUpgradeRouter(httpServer, ready);
   const http = Fastify({
     logger: false,
+    trustProxy: base.trustProxy === true,
     serverFactory: (handler: (req: IncomingMessage, res: ServerResponse) => void) => {
       httpServer.on('request', (req, res) => {
         ready.then(
@@ -208,6 +217,9 @@ export async function startServer(
         clock,
         ...services,
         publicUrl: () => config.publicUrl,
+        clientAddress: (req) => clientAddress(req, config.trustProxy === true),
+        ...(config.sync?.laneLimits ? { laneLimits: config.sync.laneLimits } : {}),
+        ...(config.sync?.heartbeatMs ? { heartbeatMs: config.sync.heartbeatMs } : {}),
       });
       upgrades.route(SYNC_PATH, sync.handleUpgrade);
     }
@@ -227,6 +239,21 @@ export async function startServer(
         closeHooks.push(fn);
       },
     };
+    registerSecurityHeaders(http, {
+      publicUrl: config.publicUrl,
+      ...(config.avatarUrls ? { avatarUrls: config.avatarUrls } : {}),
+      ...(config.contentSecurity || config.vendor
+        ? {
+            extra: {
+              ...config.contentSecurity,
+              connect: [
+                ...(config.contentSecurity?.connect ?? []),
+                ...(config.vendor ? vendorBrowserOrigins(config.vendor) : []),
+              ],
+            },
+          }
+        : {}),
+    });
     control.install(http);
     registerDocumentControl(control, store);
     registerPushControl(control, push);

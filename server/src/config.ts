@@ -41,9 +41,9 @@ export interface ServerConfig {
   seed?: Partial<SeedSettings>;
   /**
    * The SMS gateway the one-time passwords go through. Without an address the local mode sends
-   * to this server's own stand-in; without a key (production, unset) nothing is sent.
+   * to this server's own stand-in; production refuses to start without an address and a key.
    */
-  sms?: { gatewayUrl?: string; apiKey?: string };
+  sms?: { gatewayUrl?: string; apiKey?: string; limits?: OtpSendLimits };
   /** The timed contests: how many past results `period/<type>` keeps (default 500). */
   contest?: { resultsKept?: number };
   /** 'local' (the default): SQLite and our own accounts; 'firebase': the vendor's. */
@@ -60,7 +60,39 @@ export interface ServerConfig {
    * whose transactions lock what they read and should stay small).
    */
   engineBatchSize?: number;
+  /**
+   * Behind a reverse proxy: a client's address is the last entry of X-Forwarded-For (the one the
+   * proxy appended), not the proxy's own. Off, forwarded headers are ignored.
+   */
+  trustProxy?: boolean;
+  /** How long a session lasts unused; every use extends it (default 30 days). */
+  sessionLifetimeMs?: number;
+  /** Origins the app's pages may use beyond their own (the payment gateway's checkout). */
+  contentSecurity?: ContentSecurityOrigins;
+  /** The sync connections' queue and rate, and their heartbeat (tests, benchmarks). */
+  sync?: {
+    laneLimits?: { maxQueued: number; ratePerSecond: number; burst: number };
+    heartbeatMs?: number;
+  };
+  /** The nightly contest: how many nights `dashboard/megacontest` keeps (default 30). */
+  mega?: { nightsKept?: number };
 }
+
+/** One-time password sends allowed per hour, beside each number's own limit. */
+export interface OtpSendLimits {
+  readonly perAddressPerHour: number;
+  readonly perHour: number;
+}
+
+export interface ContentSecurityOrigins {
+  readonly script?: readonly string[];
+  readonly frame?: readonly string[];
+  readonly connect?: readonly string[];
+}
+
+export const DEFAULT_OTP_SEND_LIMITS: OtpSendLimits = { perAddressPerHour: 20, perHour: 1000 };
+export const DEFAULT_SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The key the local SMS stand-in expects when none is set; never used in production. */
 export const LOCAL_SMS_API_KEY = 'local-dev-key';
@@ -77,7 +109,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ...(env.ENGINE_LEASE_MS
       ? { engineLeaseMs: parseMs('ENGINE_LEASE_MS', env.ENGINE_LEASE_MS) }
       : {}),
-    ...(env.ENGINE_BATCH_SIZE ? { engineBatchSize: parseCount(env.ENGINE_BATCH_SIZE) } : {}),
+    ...(env.ENGINE_BATCH_SIZE ? { engineBatchSize: count(env, 'ENGINE_BATCH_SIZE', 0) } : {}),
     port,
     host: env.HOST ?? '0.0.0.0',
     dataDir: env.DATA_DIR ?? './data',
@@ -86,9 +118,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     timeZone: env.CLUB_TIME_ZONE ?? 'Asia/Kolkata',
     publicUrl: trimSlash(env.PUBLIC_URL ?? `http://localhost:${port}`),
     appDir: env.APP_DIR ?? DEFAULT_APP_DIR,
+    mega: { nightsKept: env.MEGA_NIGHTS_KEPT ? parseCount(env.MEGA_NIGHTS_KEPT) : undefined },
     sms: {
       gatewayUrl: env.SMS_GATEWAY_URL ? trimSlash(env.SMS_GATEWAY_URL) : undefined,
       apiKey: env.SMS_API_KEY || (production ? undefined : LOCAL_SMS_API_KEY),
+      limits: {
+        perAddressPerHour: count(
+          env,
+          'OTP_SENDS_PER_ADDRESS_PER_HOUR',
+          DEFAULT_OTP_SEND_LIMITS.perAddressPerHour,
+        ),
+        perHour: count(env, 'OTP_SENDS_PER_HOUR', DEFAULT_OTP_SEND_LIMITS.perHour),
+      },
+    },
+    trustProxy: env.TRUST_PROXY === '1',
+    sessionLifetimeMs:
+      count(env, 'SESSION_LIFETIME_DAYS', DEFAULT_SESSION_LIFETIME_MS / DAY_MS) * DAY_MS,
+    contentSecurity: {
+      script: origins(env, 'CSP_SCRIPT_ORIGINS'),
+      frame: origins(env, 'CSP_FRAME_ORIGINS'),
+      connect: origins(env, 'CSP_CONNECT_ORIGINS'),
     },
   };
 }
@@ -120,12 +169,51 @@ function parseMs(name: string, text: string): number {
   return ms;
 }
 
-function parseCount(text: string): number {
-  const n = Number(text);
-  if (!Number.isInteger(n) || n < 1 || n > 5000) {
-    throw new Error(`ENGINE_BATCH_SIZE must be a whole number from 1 to 5000, not ${text}`);
+/**
+ * What a deployment cannot run without. Production without an SMS gateway would start and then
+ * fail every registration at its first step, so it does not start at all.
+ */
+export function checkConfig(config: ServerConfig): void {
+  if (config.production && (!config.sms?.gatewayUrl || !config.sms.apiKey)) {
+    throw new Error(
+      'Production needs the SMS gateway: set SMS_GATEWAY_URL and SMS_API_KEY ' +
+        '(without them no player can register)',
+    );
   }
-  return n;
+  const csp = config.contentSecurity ?? {};
+  for (const list of [csp.script, csp.frame, csp.connect]) list?.forEach(checkOrigin);
+}
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) {
+    throw new Error(`${name} must be a whole number of at least 1, not ${JSON.stringify(text)}`);
+  }
+  return value;
+}
+
+function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+  const list = (env[name] ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  list.forEach(checkOrigin);
+  return list;
+}
+
+/** An origin as a security policy names it: https and a host, nothing that could end a directive. */
+export function checkOrigin(origin: string): void {
+  let url: URL | undefined;
+  try {
+    url = new URL(origin);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || url.protocol !== 'https:' || url.origin !== origin) {
+    throw new Error(`Not an https origin such as https://checkout.example.com: ${origin}`);
+  }
 }
 
 function parsePort(text: string): number {
@@ -134,6 +222,16 @@ function parsePort(text: string): number {
     throw new Error(`PORT must be a whole number from 0 to 65535, not ${JSON.stringify(text)}`);
   }
   return port;
+}
+
+function parseCount(text: string): number {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0) {
+    throw new Error(
+      `MEGA_NIGHTS_KEPT must be a whole number from 0 up, not ${JSON.stringify(text)}`,
+    );
+  }
+  return n;
 }
 
 export function trimSlash(url: string): string {

@@ -3,7 +3,7 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import type { DocData, Wire } from '../../common/values';
+import type { Wire } from '../../common/values';
 import type { AuthOp, PushMessageWire, SessionResult } from '../../common/protocol';
 import type { AdjustableClock } from './clock';
 import type { DocumentStore, StoredDoc, StoreWrite } from './store/types';
@@ -37,10 +37,11 @@ export interface AccountsService {
    */
   verifyToken?(token: string): Promise<SessionUser | null>;
   /**
-   * Runs one account request for a connection whose session token is `token` (or null).
-   * Sign-up and sign-in return a new token; sign-out revokes `token`.
+   * Runs one account request for a connection whose session token is `token` (or null), from
+   * the network address `client` (when known; it keys the sign-in and reset limits). Sign-up and
+   * sign-in return a new token; sign-out revokes `token`.
    */
-  handle(req: AuthOp, token: string | null): Promise<SessionResult>;
+  handle(req: AuthOp, token: string | null, client?: string): Promise<SessionResult>;
   /** Called whenever sessions of a player end (sign-out, password change): connections drop them. */
   onSessionsEnded(listener: (uid: string) => void): () => void;
   /**
@@ -54,6 +55,15 @@ export interface AccountsService {
   ): Promise<AccountReservation>;
   /** Settles reservations a stopped process left: kept where the player is registered. */
   settlePendingAccounts?(isRegistered: (uid: string) => Promise<boolean>): Promise<void>;
+  /**
+   * Removes the usable account of this address when it has no player record (made by a bare
+   * sign-up, or stranded by an older registration), so the address can register; true when one
+   * was removed. An account whose player is registered is never touched.
+   */
+  dropUnregistered?(
+    email: string,
+    isRegistered: (uid: string) => Promise<boolean>,
+  ): Promise<boolean>;
 }
 
 /** The player a token (a session token, or the vendor's ID token) stands for, or null. */
@@ -65,12 +75,9 @@ export async function verifySession(
   return accounts.verifyToken ? accounts.verifyToken(token) : accounts.resolveSession(token);
 }
 
-export type ReadAccess = 'full' | 'public' | 'none';
-
 export interface AccessRules {
-  readAccess(uid: string | null, path: string): ReadAccess;
-  /** The public projection of a document read with 'public' access. */
-  project(path: string, data: DocData): DocData;
+  /** Whether `uid` (null: nobody signed in) may read the whole document at `path`. */
+  canRead(uid: string | null, path: string): boolean;
   /** Throws DbError 'permission-denied' unless `uid` may make every one of these writes. */
   checkWrites(
     uid: string | null,

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { AnimationController, Curves, browserFrames, type FrameScheduler } from './animation';
+import { assetUrl } from '../content/assets';
 import { AudioManager } from '../services/audio';
 import { appOverlay, type Overlay } from './overlay';
 import styles from './AnimatedCoins.module.css';
@@ -18,7 +19,7 @@ export interface CoinAudio {
 /** Each coin owns its own sound player, released when the coin lands. */
 const newAudioManager = (): CoinAudio => new AudioManager();
 
-export const COIN_IMAGE = '/assets/rupee.png';
+export const COIN_IMAGE = assetUrl('rupee.png');
 export const COIN_SOUND = 'bonus1.wav';
 export const COIN_FLIGHT_MS = 3000;
 

@@ -44,6 +44,7 @@ export function CustomAppBar({
 }: CustomAppBarProps) {
   return (
     <header
+      role="banner"
       className={styles.bar}
       style={{ backgroundColor, height: customAppBarHeight(height) }}
       data-testid="app-bar"

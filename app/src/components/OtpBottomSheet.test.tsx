@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugLogSink } from '../services/log';
 import type { Fast2SMSService, SendOtpResult, VerifyOtpResult } from '../services/Fast2SMSService';
 import { OtpBottomSheet } from './OtpBottomSheet';
+import { OTP_TEXTS } from './otpSheet.rules';
+import { appSnackBars } from './snackBarQueue';
 
 const RIGHT = '482913';
 
@@ -45,16 +47,28 @@ async function typeDigits(digits: string) {
 }
 
 let lines: string[] = [];
+let snacks: [string, number][] = [];
 let restoreLog = () => {};
 beforeEach(() => {
   lines = [];
+  snacks = [];
   restoreLog = setDebugLogSink((line) => lines.push(line));
+  vi.spyOn(appSnackBars, 'show').mockImplementation((message, ms) => {
+    snacks.push([String(message), ms]);
+  });
 });
 afterEach(() => {
   cleanup();
   restoreLog();
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
+
+const type = async (box: HTMLInputElement, value: string) => {
+  await act(async () => {
+    fireEvent.change(box, { target: { value } });
+  });
+};
 
 describe('OtpBottomSheet boxes', () => {
   it('moves the focus forward on a digit and back when a box is emptied', async () => {
@@ -87,6 +101,58 @@ describe('OtpBottomSheet boxes', () => {
     expect(onVerified).toHaveBeenCalledWith('proof-1');
     expect(lines).toContain('OTP Verified Successfully!');
     expect(lines.join('\n')).not.toContain(RIGHT);
+  });
+
+  it('checks a code once: typing over a full row checks at its end, a known code not again', async () => {
+    const { boxes, onVerified, service } = renderSheet();
+    boxes[0]!.focus();
+    await typeDigits('111111');
+    expect(service.verifyOtp).toHaveBeenCalledTimes(1);
+    // Typing the right code over the full row: each keystroke replaces a digit on the way.
+    boxes[0]!.focus();
+    for (const [i, d] of [...RIGHT].entries()) {
+      await type(boxes[i]!, i === 2 ? '1' + d : d);
+    }
+    expect(service.verifyOtp.mock.calls.map(([, code]) => code)).toEqual(['111111', RIGHT]);
+    expect(onVerified).toHaveBeenCalledTimes(1);
+  });
+
+  it('answers a code the server refused again without spending a try', async () => {
+    const { boxes, service } = renderSheet();
+    boxes[0]!.focus();
+    await typeDigits('482910');
+    await type(boxes[5]!, '');
+    expect(boxes.every((b) => b.dataset.valid === 'true')).toBe(true);
+    await type(boxes[5]!, '0');
+    expect(service.verifyOtp).toHaveBeenCalledTimes(1);
+    expect(boxes.every((b) => b.dataset.valid === 'false')).toBe(true);
+  });
+
+  it.each([
+    ['expired', OTP_TEXTS.expired],
+    ['used-up', OTP_TEXTS.usedUp],
+    ['no-code', OTP_TEXTS.noCode],
+    ['wrong', null],
+  ] as const)('a code refused as %s says so', async (reason, text) => {
+    const service = fakeService();
+    service.verifyOtp.mockResolvedValue({ verified: false, reason });
+    const { boxes } = renderSheet(service);
+    boxes[0]!.focus();
+    await typeDigits(RIGHT);
+    expect(boxes.every((b) => b.dataset.valid === 'false')).toBe(true);
+    expect(snacks).toEqual(text === null ? [] : [[text, 5000]]);
+  });
+
+  it('a check that cannot reach the server says so and can be made again', async () => {
+    const service = fakeService();
+    service.verifyOtp.mockResolvedValueOnce({ verified: false, reason: 'failed', error: 'down' });
+    const { boxes, onVerified } = renderSheet(service);
+    boxes[0]!.focus();
+    await typeDigits(RIGHT);
+    expect(snacks).toEqual([[OTP_TEXTS.unchecked, 5000]]);
+    await type(boxes[5]!, '');
+    await type(boxes[5]!, RIGHT.at(-1)!);
+    expect(onVerified).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -155,17 +221,31 @@ describe('OtpBottomSheet countdown and resend', () => {
     expect(onVerified).not.toHaveBeenCalled();
   });
 
-  it('keeps the button after a failed resend and tells the player nothing', async () => {
+  it.each<[string, { message?: string; error?: string; retryAfterSeconds?: number }, string]>([
+    ['the gateway failed', { message: 'Failed to send OTP.' }, 'Failed to send OTP.'],
+    [
+      'the number must wait',
+      { message: 'Too many OTP requests. Try again later.', retryAfterSeconds: 18 },
+      'Please wait 18 seconds before asking for a new OTP.',
+    ],
+    [
+      'the hour is used up',
+      { message: 'Too many OTP requests. Try again later.', retryAfterSeconds: 1500 },
+      'Please wait 25 minutes before asking for a new OTP.',
+    ],
+    ['the server was not reached', { error: 'offline' }, OTP_TEXTS.notSent],
+  ])('keeps the button after a failed resend and says why: %s', async (_case, answer, text) => {
     vi.useFakeTimers();
     const service = fakeService();
-    service.sendOtp.mockResolvedValueOnce({ success: false, message: 'Failed to send OTP.' });
+    service.sendOtp.mockResolvedValueOnce({ success: false, ...answer });
     renderSheet(service);
     await advance(31_000);
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Resend OTP' }));
     });
     expect(screen.getByRole('button', { name: 'Resend OTP' })).toBeInTheDocument();
-    expect(lines).toContain('Failed to send OTP: Failed to send OTP.');
+    expect(lines).toContain(`Failed to send OTP: ${answer.message ?? answer.error}`);
+    expect(snacks).toEqual([[text, 5000]]);
   });
 
   it('is not closed by a tap outside the sheet', async () => {

@@ -1,11 +1,21 @@
 import { useEffect, useRef, useState, type ClipboardEvent } from 'react';
-import { Fast2SMSService, getAppSignature } from '../services/Fast2SMSService';
+import { Fast2SMSService, getAppSignature, type OtpRefusal } from '../services/Fast2SMSService';
 import { debugLog } from '../services/log';
+import { useBackHandler } from '../services/navigator';
 import { useMountedRef } from './hooks';
 import { MainBtn } from './MainBtn';
+import {
+  completedByEdit,
+  OTP_LENGTH,
+  OTP_MESSAGE_MS,
+  OTP_TEXTS,
+  refusalText,
+  resendWaitText,
+} from './otpSheet.rules';
+import { showCustomSnackBar } from './snackBarQueue';
 import styles from './OtpBottomSheet.module.css';
 
-export const OTP_LENGTH = 6;
+export { OTP_LENGTH };
 export const RESEND_SECONDS = 30;
 
 const GREEN = '#67e093';
@@ -39,8 +49,13 @@ export function OtpBottomSheet({ phoneNumber, onVerified, service }: OtpBottomSh
   /** Bumped by every (re)start of the countdown. */
   const [countdownRun, setCountdownRun] = useState(0);
   const inputs = useRef<(HTMLInputElement | null)[]>([]);
+  /** The server's answer to each code checked since the last code was sent: none is re-sent. */
+  const answered = useRef(new Map<string, OtpRefusal>());
+  const checking = useRef<string | null>(null);
   const mounted = useMountedRef();
   const onVerifiedRef = useRef(onVerified);
+  // It goes only when the code is verified: the back key does nothing while it shows.
+  useBackHandler(true, null);
 
   useEffect(() => {
     onVerifiedRef.current = onVerified;
@@ -71,15 +86,38 @@ export function OtpBottomSheet({ phoneNumber, onVerified, service }: OtpBottomSh
     setCountdownRun((n) => n + 1);
   };
 
+  const refused = (reason: OtpRefusal) => {
+    debugLog('Invalid OTP!');
+    setIsValid(false);
+    const text = refusalText(reason);
+    if (text !== null) showCustomSnackBar(text, OTP_MESSAGE_MS);
+  };
+
+  /**
+   * Checks a completed code, once: a code the server has answered since the last send is
+   * answered again from memory, so retyping it spends none of the code's few tries.
+   */
   const verifyOtp = async (digits: readonly string[]) => {
-    const result = await fast2SMS.verifyOtp(phoneNumber, digits.join(''));
+    const code = digits.join('');
+    const known = answered.current.get(code);
+    if (known !== undefined) {
+      refused(known);
+      return;
+    }
+    if (checking.current === code) return;
+    checking.current = code;
+    const result = await fast2SMS.verifyOtp(phoneNumber, code);
+    if (checking.current === code) checking.current = null;
     if (!mounted.current) return;
     if (result.verified) {
       debugLog('OTP Verified Successfully!');
       onVerifiedRef.current(result.proof);
+    } else if (result.reason === 'failed') {
+      debugLog('OTP check failed: ' + result.error);
+      showCustomSnackBar(OTP_TEXTS.unchecked, OTP_MESSAGE_MS);
     } else {
-      debugLog('Invalid OTP!');
-      setIsValid(false);
+      answered.current.set(code, result.reason);
+      refused(result.reason);
     }
   };
 
@@ -97,13 +135,16 @@ export function OtpBottomSheet({ phoneNumber, onVerified, service }: OtpBottomSh
       codeUpdated(raw);
       return;
     }
-    if (raw.length > 1) return;
-    const next = boxes.map((d, j) => (j === i ? raw : d));
+    // A character typed into a full box (its text not selected): the new one replaces it.
+    const old = boxes[i] ?? '';
+    const typed = raw.length === 2 && old !== '' && raw.includes(old) ? raw.replace(old, '') : raw;
+    if (typed.length > 1) return;
+    const next = boxes.map((d, j) => (j === i ? typed : d));
     setBoxes(next);
     setIsValid(true);
-    if (raw.length === 1 && i < OTP_LENGTH - 1) inputs.current[i + 1]?.focus();
-    if (raw.length === 0 && i > 0) inputs.current[i - 1]?.focus();
-    if (next.every((d) => d.length === 1)) void verifyOtp(next);
+    if (typed.length === 1 && i < OTP_LENGTH - 1) inputs.current[i + 1]?.focus();
+    if (typed.length === 0 && i > 0) inputs.current[i - 1]?.focus();
+    if (completedByEdit(boxes, next, i)) void verifyOtp(next);
   };
 
   const onPaste = (e: ClipboardEvent<HTMLInputElement>) => {
@@ -118,11 +159,18 @@ export function OtpBottomSheet({ phoneNumber, onVerified, service }: OtpBottomSh
     if (!mounted.current) return;
     if (result.success) {
       debugLog('OTP sent');
+      answered.current.clear();
       setBoxes(emptyBoxes());
+      setIsValid(true);
       debugLog('OTP listen Called');
       startTimer();
     } else {
       debugLog('Failed to send OTP: ' + (result.message ?? result.error ?? ''));
+      const text =
+        result.retryAfterSeconds !== undefined
+          ? resendWaitText(result.retryAfterSeconds)
+          : (result.message ?? OTP_TEXTS.notSent);
+      showCustomSnackBar(text, OTP_MESSAGE_MS);
     }
   };
 
@@ -148,6 +196,7 @@ export function OtpBottomSheet({ phoneNumber, onVerified, service }: OtpBottomSh
               inputMode="numeric"
               autoComplete={i === 0 ? 'one-time-code' : 'off'}
               value={digit}
+              onFocus={(e) => e.target.select()}
               onChange={(e) => onBoxChanged(i, e.target.value)}
               onPaste={onPaste}
             />

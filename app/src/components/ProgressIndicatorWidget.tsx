@@ -9,7 +9,9 @@ const RING = { cx: SIZE / 2, cy: SIZE / 2, r: R, fill: 'none', strokeWidth: STRO
 
 /** The download ring: `progress` from 0 to 1. */
 export function ProgressIndicatorWidget({ progress }: { progress: number }) {
-  const p = Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
+  // A download that has not told its size yet gives no number: it reads 0 %, never "NaN%".
+  const known = Number.isFinite(progress) ? progress : 0;
+  const p = Math.min(1, Math.max(0, known));
   return (
     <div className={styles.wrap}>
       <div className={styles.circle}>
@@ -31,7 +33,7 @@ export function ProgressIndicatorWidget({ progress }: { progress: number }) {
             transform={`rotate(-90 ${SIZE / 2} ${SIZE / 2})`}
           />
         </svg>
-        <span className={styles.text}>{`${(progress * 100).toFixed(0)}%`}</span>
+        <span className={styles.text}>{`${(known * 100).toFixed(0)}%`}</span>
       </div>
     </div>
   );

@@ -8,6 +8,8 @@ export interface ThreeDTextBtnProps {
   isSelected: boolean;
   onPressed: () => void;
   text: string;
+  /** One tab of a tab list: its id and the panel it shows (assistive technology reads these). */
+  tab?: { id: string; controls: string };
 }
 
 export interface ThreeDTextBtnUpdateProps {
@@ -33,10 +35,12 @@ function RaisedButton({
   look,
   text,
   onPressed,
+  tab,
 }: {
   look: RaisedLook;
   text: string;
   onPressed: () => void;
+  tab?: { id: string; controls: string; selected: boolean };
 }) {
   const boxRef = useRef<HTMLButtonElement>(null);
   const controller = useAnimationController(PRESS_MS, (c) => {
@@ -54,6 +58,9 @@ function RaisedButton({
       ref={boxRef}
       type="button"
       className={`${styles.raised} ${look.className}`}
+      {...(tab
+        ? { role: 'tab', id: tab.id, 'aria-selected': tab.selected, 'aria-controls': tab.controls }
+        : {})}
       style={{
         width,
         height,
@@ -83,12 +90,13 @@ function shadowOf(hex: string): string {
   return `${hex}99`;
 }
 
-export function ThreeDTextBtn({ isSelected, onPressed, text }: ThreeDTextBtnProps) {
+export function ThreeDTextBtn({ isSelected, onPressed, text, tab }: ThreeDTextBtnProps) {
   const second = isSelected ? '#013f9d' : STANDARD_BLUE;
   return (
     <RaisedButton
       text={text}
       onPressed={onPressed}
+      {...(tab ? { tab: { ...tab, selected: isSelected } } : {})}
       look={{
         width: 70,
         height: 35,

@@ -119,12 +119,15 @@ describe('ProgressBarWidget', () => {
 
 describe('ProgressIndicatorWidget', () => {
   it.each([
-    [0.456, '46%'],
-    [1, '100%'],
-    [0, '0%'],
-  ])('%s reads %s', (progress, text) => {
+    [0.456, '46%', 46],
+    [1, '100%', 100],
+    [0, '0%', 0],
+    [NaN, '0%', 0],
+    [Infinity, '0%', 0],
+  ])('%s reads %s', (progress, text, now) => {
     render(<ProgressIndicatorWidget progress={progress} />);
     expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', String(now));
   });
 });
 

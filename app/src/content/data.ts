@@ -1,3 +1,6 @@
+import { tz } from '@date-fns/tz';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
 import { formatPhoneNumber, formatReal } from '../../../common/format';
 import { settings } from '../settings';
 
@@ -43,34 +46,24 @@ export function ConvertToLakhsAndCrores(value: number): string {
   return `${(v / 100_000).toFixed(1)} Lakhs`;
 }
 
-function dateParts(ts: TimestampLike, timeZone: string | undefined): Record<string, string> {
-  const format = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    year: 'numeric',
-    month: 'long',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  });
-  const parts: Record<string, string> = {};
-  for (const part of format.formatToParts(new Date(toMillis(ts)))) parts[part.type] = part.value;
-  return parts;
+/**
+ * A timestamp written with a date pattern ("dd MMMM yyyy, HH:mm", "yyyy-MM-dd", "hh:mm a"...),
+ * English month and day names, in the phone's time zone or the one given. Screens that show a
+ * date in a pattern of their own use this rather than a formatter of their own.
+ */
+export function formatDate(ts: TimestampLike, pattern: string, timeZone?: string): string {
+  const when = new Date(toMillis(ts));
+  return format(when, pattern, { locale: enUS, ...(timeZone ? { in: tz(timeZone) } : {}) });
 }
 
 /** "05 March 2025, 14:07" in the phone's time zone (or the given one). */
 export function FormatTimestamp(ts: TimestampLike, timeZone?: string): string {
-  const p = dateParts(ts, timeZone);
-  return `${p.day} ${p.month} ${p.year}, ${p.hour}:${p.minute}`;
+  return formatDate(ts, 'dd MMMM yyyy, HH:mm', timeZone);
 }
 
 /** "2025-03-05" in the phone's time zone (or the given one); compared as text by day filters. */
 export function FilterTimestamp(ts: TimestampLike, timeZone?: string): string {
-  const p = dateParts(ts, timeZone);
-  const monthNumber = new Intl.DateTimeFormat('en-GB', { timeZone, month: '2-digit' }).format(
-    new Date(toMillis(ts)),
-  );
-  return `${p.year}-${monthNumber}-${p.day}`;
+  return formatDate(ts, 'yyyy-MM-dd', timeZone);
 }
 
 function currentView(): ScreenView {

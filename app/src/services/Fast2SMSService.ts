@@ -2,16 +2,28 @@
 // makes the code, sends it through the gateway with a key only the server holds, and checks
 // what the player typed: the code never reaches this page. The result maps are the ones the
 // screens have always read ("success", "message", "error").
+import type { OperationResult } from '../../../common/operations';
 import { getBackend } from '../database/backend';
 import { describeError } from './log';
 
 export type SendOtpResult =
   | { readonly success: true; readonly message: string }
-  | { readonly success: false; readonly message?: string; readonly error?: string };
+  | {
+      readonly success: false;
+      readonly message?: string;
+      readonly error?: string;
+      /** The number may be sent a new code only after this many seconds. */
+      readonly retryAfterSeconds?: number;
+    };
+
+/** Why the server did not take a code. */
+export type OtpRefusal = Extract<OperationResult<'verifyOtp'>, { verified: false }>['reason'];
 
 export type VerifyOtpResult =
   | { readonly verified: true; readonly proof: string }
-  | { readonly verified: false; readonly reason: string };
+  | { readonly verified: false; readonly reason: OtpRefusal }
+  /** The server could not be asked (no connection, a failure of its own). */
+  | { readonly verified: false; readonly reason: 'failed'; readonly error: string };
 
 export const EMPTY_PHONE_MESSAGE = 'OTP, phone number, and app signature are required.';
 
@@ -39,6 +51,9 @@ export class Fast2SMSService {
             success: false,
             ...(result.message !== undefined ? { message: result.message } : {}),
             ...(result.error !== undefined ? { error: result.error } : {}),
+            ...(result.retryAfterSeconds !== undefined
+              ? { retryAfterSeconds: result.retryAfterSeconds }
+              : {}),
           };
     } catch (e) {
       return { success: false, error: describeError(e) };
@@ -50,7 +65,7 @@ export class Fast2SMSService {
     try {
       return await getBackend().db.call('verifyOtp', { phone: phoneNumber, code });
     } catch (e) {
-      return { verified: false, reason: describeError(e) };
+      return { verified: false, reason: 'failed', error: describeError(e) };
     }
   }
 }

@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AuthOp } from '../../../common/protocol';
@@ -12,6 +13,7 @@ import { createAccounts, type LocalAccounts } from './accounts';
 import { hashPassword, verifyPassword } from './passwords';
 import { registerAccountsModule } from './module';
 
+const DAY_MS = 24 * 60 * 60 * 1000;
 let dir: string;
 let clock: AdjustableClock;
 let accounts: LocalAccounts;
@@ -175,6 +177,113 @@ describe('account requests', () => {
       codeOf(accounts.handle({ op: 'signIn', email: 'player@example.com', password }, null));
     expect(await signIn('secret1')).toBe('wrong-password');
     expect(await signIn('newpass1')).toBe('ok');
+  });
+});
+
+describe('guessing', () => {
+  const ADDRESS = '203.0.113.7';
+  const signIn = (password: string, email = 'player@example.com', client = ADDRESS) =>
+    codeOf(accounts.handle({ op: 'signIn', email, password }, null, client));
+
+  it('holds an account after ten wrong passwords, even for the right one, for 15 minutes', async () => {
+    await signUp();
+    for (let i = 0; i < 10; i++) {
+      // From many addresses: the account's own count is what holds it.
+      expect(await signIn('wrong!!', 'player@example.com', `198.51.100.${i}`)).toBe(
+        'wrong-password',
+      );
+    }
+    expect(await signIn('secret1', 'PLAYER@example.com', '198.51.100.99')).toBe(
+      'too-many-requests',
+    );
+    expect(await codeOf(accounts.verifyCredentials('player@example.com', 'secret1'))).toBe(
+      'too-many-requests',
+    );
+    clock.advance(15 * 60 * 1000);
+    expect(await signIn('secret1')).toBe('ok');
+  });
+
+  it('a right password clears the account’s failures', async () => {
+    await signUp();
+    for (let i = 0; i < 9; i++) await signIn('wrong!!');
+    expect(await signIn('secret1')).toBe('ok');
+    for (let i = 0; i < 9; i++) expect(await signIn('wrong!!')).toBe('wrong-password');
+    expect(await signIn('secret1')).toBe('ok');
+  });
+
+  it('holds an address after 60 tries across any accounts, and no other address', async () => {
+    await signUp();
+    for (let i = 0; i < 60; i++) {
+      expect(await signIn('secret1', `nobody${i}@example.com`)).toBe('user-not-found');
+    }
+    expect(await signIn('secret1')).toBe('too-many-requests');
+    expect(await signIn('secret1', 'player@example.com', '198.51.100.1')).toBe('ok');
+  });
+
+  it('limits re-authentication as sign-in', async () => {
+    const { token } = await signUp();
+    const reauth = (password: string) =>
+      codeOf(accounts.handle({ op: 'reauthenticate', password }, token ?? null, ADDRESS));
+    for (let i = 0; i < 10; i++) expect(await reauth('wrong!!')).toBe('wrong-password');
+    expect(await reauth('secret1')).toBe('too-many-requests');
+  });
+
+  it('sends five reset e-mails an hour for one account, and 30 for one address', async () => {
+    await signUp();
+    const reset = (email: string, client: string) =>
+      codeOf(accounts.handle({ op: 'sendPasswordReset', email }, null, client));
+    for (let i = 0; i < 5; i++) {
+      expect(await reset('player@example.com', `198.51.100.${i}`)).toBe('ok');
+    }
+    expect(await reset('Player@Example.com', '198.51.100.9')).toBe('too-many-requests');
+    expect(accounts.outbox()).toHaveLength(5);
+    for (let i = 0; i < 30; i++) {
+      expect(await reset(`nobody${i}@example.com`, ADDRESS)).toBe('user-not-found');
+    }
+    expect(await reset('other@example.com', ADDRESS)).toBe('too-many-requests');
+    clock.advance(60 * 60 * 1000);
+    expect(await reset('player@example.com', ADDRESS)).toBe('ok');
+  });
+});
+
+describe('session lifetime', () => {
+  it('ends a session unused for its lifetime; one in use lives on past it', async () => {
+    accounts.close();
+    accounts = createAccounts({
+      dataDir: dir,
+      clock,
+      publicUrl: 'http://club.test/',
+      passwordCost: 1024,
+      sessionLifetimeMs: 7 * DAY_MS,
+    });
+    const { token: idle } = await signUp();
+    const { token: busy } = await accounts.handle(
+      { op: 'signIn', email: 'player@example.com', password: 'secret1' },
+      null,
+    );
+    for (let day = 1; day <= 10; day++) {
+      clock.advance(DAY_MS);
+      expect(accounts.resolveSession(busy ?? null)?.email).toBe('Player@Example.com');
+    }
+    expect(accounts.resolveSession(idle ?? null)).toBeNull();
+    // Gone for good, not only while unused.
+    clock.set(1_800_000_000_000);
+    expect(accounts.resolveSession(idle ?? null)).toBeNull();
+    clock.advance(30 * DAY_MS);
+    expect(accounts.resolveSession(busy ?? null)).toBeNull();
+  });
+
+  it('keeps the sessions of a store made before sessions had a lifetime', async () => {
+    const { token } = await signUp();
+    accounts.close();
+    const db = new Database(join(dir, 'accounts.sqlite'));
+    db.exec(
+      'CREATE TABLE old AS SELECT token_hash, uid, created_ms, auth_ms FROM sessions;' +
+        'DROP TABLE sessions; ALTER TABLE old RENAME TO sessions;',
+    );
+    db.close();
+    accounts = createAccounts({ dataDir: dir, clock, publicUrl: 'http://club.test/' });
+    expect(accounts.resolveSession(token ?? null)?.email).toBe('Player@Example.com');
   });
 });
 

@@ -9,13 +9,17 @@ import { AuthError } from '../../../common/errors';
 import type { AuthOp, SessionResult } from '../../../common/protocol';
 import type { Clock } from '../clock';
 import type { AccountReservation, AccountsService, SessionUser } from '../context';
+import { DEFAULT_SESSION_LIFETIME_MS } from '../config';
 import { log } from '../log';
 import { hashPassword, verifyPassword } from './passwords';
+import { AccountThrottle, type ThrottleLimits } from './throttle';
 
 export const MIN_PASSWORD_LENGTH = 6;
 const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
 /** How long after signing in (or re-authenticating) a session may change its password. */
 const RECENT_LOGIN_MS = 5 * 60 * 1000;
+/** A session's last use is written again only after this long, not on every request. */
+const SESSION_TOUCH_MS = 60 * 1000;
 const OUTBOX_LIMIT = 500;
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -40,11 +44,16 @@ export interface LocalAccounts extends AccountsService {
   resetPassword(token: string, newPassword: string): Promise<ResetOutcome>;
   /**
    * Resolves when `password` is the password of the account with this address (any case);
-   * fails with AuthError 'user-not-found' or 'wrong-password' otherwise. Opens no session.
+   * fails with AuthError 'user-not-found' or 'wrong-password' otherwise, and 'too-many-requests'
+   * while the account or the client address `client` is held. Opens no session.
    */
-  verifyCredentials(email: string, password: string): Promise<void>;
+  verifyCredentials(email: string, password: string, client?: string): Promise<void>;
   reserveAccount(email: string, password: string, displayName: string): Promise<AccountReservation>;
   settlePendingAccounts(isRegistered: (uid: string) => Promise<boolean>): Promise<void>;
+  dropUnregistered(
+    email: string,
+    isRegistered: (uid: string) => Promise<boolean>,
+  ): Promise<boolean>;
   close(): void;
 }
 
@@ -63,6 +72,9 @@ export interface AccountsOptions {
   publicUrl: string;
   /** scrypt's cost parameter N for new hashes. */
   passwordCost?: number;
+  /** How long a session lasts unused; each use extends it. */
+  sessionLifetimeMs?: number;
+  throttle?: ThrottleLimits;
 }
 
 interface AccountRow {
@@ -138,6 +150,14 @@ export function createAccounts(options: AccountsOptions): LocalAccounts {
       used INTEGER NOT NULL DEFAULT 0
     );
   `);
+  // Sessions kept before they had a lifetime count as used when last authenticated.
+  const sessionColumns = db.prepare<[], { name: string }>('PRAGMA table_info(sessions)').all();
+  if (!sessionColumns.some((c) => c.name === 'used_ms')) {
+    db.exec('ALTER TABLE sessions ADD COLUMN used_ms INTEGER NOT NULL DEFAULT 0');
+    db.exec('UPDATE sessions SET used_ms = auth_ms');
+  }
+  const sessionLifetimeMs = options.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS;
+  const throttle = new AccountThrottle(() => clock.now(), options.throttle);
 
   // Files made before registrations were reserved lack the column.
   const columns = db.prepare<[], { name: string }>('PRAGMA table_info(accounts)').all();
@@ -161,16 +181,18 @@ export function createAccounts(options: AccountsOptions): LocalAccounts {
     ),
     activate: db.prepare('UPDATE accounts SET pending = 0 WHERE uid = ? AND pending = 1'),
     dropPending: db.prepare('DELETE FROM accounts WHERE uid = ? AND pending = 1'),
+    dropActive: db.prepare('DELETE FROM accounts WHERE uid = ? AND pending = 0'),
     pending: db.prepare<[], { uid: string }>('SELECT uid FROM accounts WHERE pending = 1'),
     setName: db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?'),
     setHash: db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
-    session: db.prepare<[string], AccountRow & { auth_ms: number }>(
-      `SELECT a.uid, a.email, a.display_name, a.password_hash, s.auth_ms
+    session: db.prepare<[string], AccountRow & { auth_ms: number; used_ms: number }>(
+      `SELECT a.uid, a.email, a.display_name, a.password_hash, s.auth_ms, s.used_ms
          FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
     ),
     insertSession: db.prepare(
-      'INSERT INTO sessions (token_hash, uid, created_ms, auth_ms) VALUES (?, ?, ?, ?)',
+      'INSERT INTO sessions (token_hash, uid, created_ms, auth_ms, used_ms) VALUES (?, ?, ?, ?, ?)',
     ),
+    useSession: db.prepare('UPDATE sessions SET used_ms = ? WHERE token_hash = ?'),
     touchSession: db.prepare('UPDATE sessions SET auth_ms = ? WHERE token_hash = ?'),
     deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
     deleteOtherSessions: db.prepare('DELETE FROM sessions WHERE uid = ? AND token_hash <> ?'),
@@ -201,13 +223,24 @@ export function createAccounts(options: AccountsOptions): LocalAccounts {
   function openSession(uid: string): string {
     const token = newToken();
     const now = clock.now();
-    q.insertSession.run(tokenHash(token), uid, now, now);
+    q.insertSession.run(tokenHash(token), uid, now, now, now);
     return token;
   }
 
+  /** The live session of a token; its use extends it, as the vendor's refresh does. */
   function sessionOf(token: string | null) {
     if (token === null || token.length === 0 || token.length > 200) return undefined;
-    return q.session.get(tokenHash(token));
+    const hash = tokenHash(token);
+    const row = q.session.get(hash);
+    if (!row) return undefined;
+    const now = clock.now();
+    if (now - row.used_ms >= sessionLifetimeMs) {
+      q.deleteSession.run(hash);
+      log(`Session of account ${row.uid} expired unused`);
+      return undefined;
+    }
+    if (now - row.used_ms >= SESSION_TOUCH_MS) q.useSession.run(now, hash);
+    return row;
   }
 
   function requireSession(token: string | null) {
@@ -287,27 +320,33 @@ export function createAccounts(options: AccountsOptions): LocalAccounts {
     };
   }
 
-  async function checkCredentials(email: string, password: string): Promise<AccountRow> {
+  async function checkCredentials(
+    email: string,
+    password: string,
+    client: string,
+  ): Promise<AccountRow> {
     if (!isValidEmail(email)) throw new AuthError('invalid-email');
-    const row = q.byEmail.get(email.toLowerCase());
-    if (!row) throw new AuthError('user-not-found');
-    if (!(await verifyPassword(password, row.password_hash))) {
-      throw new AuthError('wrong-password');
-    }
-    return row;
+    return throttle.signIn(email.toLowerCase(), client, async () => {
+      const row = q.byEmail.get(email.toLowerCase());
+      if (!row) throw new AuthError('user-not-found');
+      if (!(await verifyPassword(password, row.password_hash))) {
+        throw new AuthError('wrong-password');
+      }
+      return row;
+    });
   }
 
-  async function signIn(email: string, password: string): Promise<SessionResult> {
-    const row = await checkCredentials(email, password);
+  async function signIn(email: string, password: string, client: string): Promise<SessionResult> {
+    const row = await checkCredentials(email, password, client);
     return { user: toUser(row), token: openSession(row.uid) };
   }
 
-  async function handle(req: AuthOp, token: string | null): Promise<SessionResult> {
+  async function handle(req: AuthOp, token: string | null, client = ''): Promise<SessionResult> {
     switch (req.op) {
       case 'signUp':
         return signUp(req.email, req.password);
       case 'signIn':
-        return signIn(req.email, req.password);
+        return signIn(req.email, req.password, client);
       case 'signOut': {
         const row = sessionOf(token);
         if (row && token !== null) {
@@ -318,9 +357,12 @@ export function createAccounts(options: AccountsOptions): LocalAccounts {
       }
       case 'reauthenticate': {
         const row = requireSession(token);
-        if (!(await verifyPassword(req.password, row.password_hash))) {
-          throw new AuthError('wrong-password');
-        }
+        // A session in the wrong hands must not make guessing the password any cheaper.
+        await throttle.signIn(row.email.toLowerCase(), client, async () => {
+          if (!(await verifyPassword(req.password, row.password_hash))) {
+            throw new AuthError('wrong-password');
+          }
+        });
         q.touchSession.run(clock.now(), tokenHash(token as string));
         return { user: toUser(row) };
       }
@@ -344,6 +386,7 @@ export function createAccounts(options: AccountsOptions): LocalAccounts {
       }
       case 'sendPasswordReset': {
         if (!isValidEmail(req.email)) throw new AuthError('invalid-email');
+        throttle.reset(req.email.toLowerCase(), client);
         const row = q.byEmail.get(req.email.toLowerCase());
         if (!row) throw new AuthError('user-not-found');
         const resetToken = newToken();
@@ -409,10 +452,23 @@ export function createAccounts(options: AccountsOptions): LocalAccounts {
       sessionsEnded(uid);
       return 'done';
     },
-    async verifyCredentials(email, password) {
-      await checkCredentials(email, password);
+    async verifyCredentials(email, password, client = '') {
+      await checkCredentials(email, password, client);
     },
     reserveAccount,
+    async dropUnregistered(email, isRegistered) {
+      const row = q.byEmail.get(email.toLowerCase());
+      if (!row || (await isRegistered(row.uid))) return false;
+      const dropped = db.transaction(() => {
+        q.deleteAllSessions.run(row.uid);
+        q.dropResets.run(row.uid);
+        return q.dropActive.run(row.uid).changes === 1;
+      })();
+      if (!dropped) return false;
+      log(`Account without a player record removed: ${row.uid}`);
+      sessionsEnded(row.uid);
+      return true;
+    },
     // A registration the process did not live to finish: its documents decide.
     async settlePendingAccounts(isRegistered) {
       for (const { uid } of q.pending.all()) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLoopback } from './loopback';
+import { isLoopback, isLoopbackHost } from './loopback';
 
 describe('isLoopback', () => {
   it.each([
@@ -15,5 +15,25 @@ describe('isLoopback', () => {
     [undefined, false],
   ])('%s → %s', (address, expected) => {
     expect(isLoopback(address)).toBe(expected);
+  });
+});
+
+describe('isLoopbackHost', () => {
+  it.each([
+    ['localhost:8080', true],
+    ['LOCALHOST', true],
+    ['app.localhost:5173', true],
+    ['127.0.0.1:8080', true],
+    ['127.1.2.3', true],
+    ['[::1]:8080', true],
+    ['evil.example:8080', false],
+    ['localhost.evil.example', false],
+    ['127.0.0.1.evil.example', false],
+    ['192.168.1.5:8080', false],
+    ['[::ffff:7f00:1]:8080', false],
+    ['', false],
+    [undefined, false],
+  ])('%s → %s', (host, expected) => {
+    expect(isLoopbackHost(host)).toBe(expected);
   });
 });

@@ -1,11 +1,11 @@
 // The control API: a test and development API under /control/, JSON in and out. It answers
-// only when enabled (never in production) and only to peers on this machine; anyone else gets
-// the same 404 as for a path that does not exist.
+// only when enabled (never in production) and only to peers on this machine that name it by a
+// loopback host; anyone else gets the same 404 as for a path that does not exist.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CodedError } from '../../../common/errors';
 import type { ControlHandler, ControlRegistry } from '../context';
 import { log } from '../log';
-import { isLoopback } from './loopback';
+import { isLoopback, isLoopbackHost } from './loopback';
 
 export const CONTROL_PREFIX = '/control/';
 
@@ -32,7 +32,8 @@ export class HttpControlRegistry implements ControlRegistry {
   private async serve(req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     const path = normalise(req.url.split('?')[0] ?? '');
     const handler = this.handlers.get(`${req.method} ${path}`);
-    if (!this.enabled || !isLoopback(req.socket.remoteAddress) || !handler) {
+    const local = isLoopback(req.socket.remoteAddress) && isLoopbackHost(req.headers.host);
+    if (!this.enabled || !local || !handler) {
       return reply.code(404).send({ error: { code: 'not-found', message: 'Not Found' } });
     }
     try {

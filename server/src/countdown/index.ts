@@ -56,7 +56,7 @@ export function countdownEvents(
 
 export async function registerCountdown(ctx: ServerContext): Promise<void> {
   const runtime = contestRuntime(ctx);
-  const { schedule, ticker, engine, lease } = runtime;
+  const { schedule, ticker, engine, lease, megaDraw } = runtime;
   const presence = new Presence({ store: ctx.store });
   await presence.start();
   // The engine's process takes back what stopped processes held online.
@@ -131,6 +131,7 @@ export async function registerCountdown(ctx: ServerContext): Promise<void> {
     else ctx.clock.advance(b.advanceMs ?? 0);
     await ticker.tickNow();
     await engine.settled();
+    await megaDraw.idle();
     return { now: ctx.clock.now() };
   });
 

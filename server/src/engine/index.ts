@@ -1,11 +1,13 @@
 // The contest engine as a server module: it closes the timed contests' periods on the shared
-// ticker, settles their players, serves the join operations, and offers the control API a way
-// to end a period now with chosen digits.
+// ticker, settles their players, draws the nightly contest, serves the join operations, and
+// offers the control API a way to end a period or draw the nightly contest now with chosen
+// digits.
 import { z } from 'zod';
 import { TIMED_TYPES } from '../../../common/contest/types';
 import { CodedError } from '../../../common/errors';
 import type { ServerContext } from '../context';
 import { registerJoinOperations } from '../operations/join';
+import { registerMegaOperations } from '../operations/megaJoin';
 import { contestRuntime } from './runtime';
 import { periodPath } from './state';
 import { TICK_PHASE } from './ticker';
@@ -21,15 +23,39 @@ const endBody = z.object({
     .optional(),
 });
 
+const megaDrawBody = z.object({
+  digits: z
+    .string()
+    .regex(/^\d{5}$/, 'five digits')
+    .optional(),
+});
+
 export async function registerEngine(ctx: ServerContext): Promise<void> {
   const runtime = contestRuntime(ctx);
-  const { engine, ticker, schedule, index, lease } = runtime;
+  const { engine, megaDraw, ticker, schedule, index, lease } = runtime;
   await lease.start();
   await engine.start();
+  await megaDraw.start();
   ticker.add(TICK_PHASE.engine, async () => {
     await engine.closeEnded();
+    megaDraw.tick();
   });
   registerJoinOperations(ctx.operations, { schedule, index });
+  registerMegaOperations(ctx.operations, { timeZone: ctx.config.timeZone });
+
+  ctx.control.route('POST', '/control/mega/draw', async (body) => {
+    const parsed = megaDrawBody.safeParse(body);
+    if (!parsed.success) throw new CodedError('invalid-argument', z.prettifyError(parsed.error));
+    const { digits } = parsed.data;
+    const stats = await megaDraw.drawNow(digits ? [...digits].map(Number) : undefined);
+    return {
+      night: stats.night,
+      digits: stats.digits.join(''),
+      entries: stats.entries,
+      players: stats.players,
+      paid: stats.paid,
+    };
+  });
 
   ctx.control.route('POST', '/control/period/end', async (body) => {
     const parsed = endBody.safeParse(body);

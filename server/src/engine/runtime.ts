@@ -1,10 +1,12 @@
 // What the countdown and the engine share on one server: the contest schedule, the join index,
-// the engine with the lease that lets it run, and the one ticker that drives both. Each tick
-// first lets the engine close the periods that ended (so `upcomingperiod` moves on first), then
-// the countdown goes out; every process sends the countdown, only the lease holder draws.
+// the engine and the nightly draw with the lease that lets them run, and the one ticker that
+// drives them. Each tick first lets the engine close the periods that ended (so `upcomingperiod`
+// moves on first), then the countdown goes out; every process sends the countdown, only the
+// lease holder draws.
 import type { ServerContext } from '../context';
 import { log } from '../log';
 import { ContestEngine } from './engine';
+import { MegaDraw } from './megaDraw';
 import { storeJoinIndex, type JoinIndex } from './join-index';
 import { EngineLease } from './lease';
 import { ContestSchedule } from './schedule';
@@ -19,6 +21,7 @@ export interface ContestRuntime {
   readonly index: JoinIndex;
   readonly engine: ContestEngine;
   readonly lease: EngineLease;
+  readonly megaDraw: MegaDraw;
   readonly ticker: SecondTicker;
 }
 
@@ -43,12 +46,20 @@ export function contestRuntime(ctx: ServerContext): ContestRuntime {
       : {}),
     active: () => lease.held(),
   });
+  const megaDraw = new MegaDraw({
+    store: ctx.store,
+    clock: ctx.clock,
+    timeZone: ctx.config.timeZone,
+    nightsKept: ctx.config.mega?.nightsKept,
+    active: () => lease.held(),
+  });
   const ticker = new SecondTicker(ctx.clock, (e) => log(`Contest tick failed: ${String(e)}`));
-  const runtime: ContestRuntime = { schedule, index, engine, lease, ticker };
+  const runtime: ContestRuntime = { schedule, index, engine, lease, megaDraw, ticker };
   runtimes.set(ctx, runtime);
   ctx.onClose(async () => {
     ticker.stop();
     await engine.stop();
+    await megaDraw.stop();
     await lease.stop();
   });
   return runtime;

@@ -27,21 +27,45 @@ export class PathUpgradeRouter implements UpgradeRouter {
   }
 
   private dispatch(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    socket.on('error', (e) => log(`Upgrade socket error: ${e.message}`));
+    try {
+      this.handOver(req, socket, head);
+    } catch (e) {
+      log(`Upgrade failed: ${String(e)}`);
+      socket.destroy();
+    }
+  }
+
+  private handOver(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', (e) => {
+      if (!isClientGone(e)) log(`Upgrade socket error: ${e.message}`);
+    });
     const pathname = pathOf(req.url);
     const route = this.routes.find((r) =>
       r.path.endsWith('/') ? pathname.startsWith(r.path) : pathname === r.path,
     );
     if (route) {
-      this.ready.then(
-        () => route.handler(req, socket, head),
-        () => socket.destroy(),
-      );
+      this.ready
+        .then(
+          () => route.handler(req, socket, head),
+          () => socket.destroy(),
+        )
+        .catch((e: unknown) => {
+          log(`Upgrade failed: ${String(e)}`);
+          socket.destroy();
+        });
       return;
     }
     if (this.server.listenerCount('upgrade') > 1) return;
     refuseUpgrade(socket, 404, 'Not Found');
   }
+}
+
+const CLIENT_GONE: ReadonlySet<string> = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED']);
+
+/** A socket error that only means the client went away: a browser closing is no fault. */
+export function isClientGone(e: Error): boolean {
+  const code = (e as { code?: unknown }).code;
+  return typeof code === 'string' && CLIENT_GONE.has(code);
 }
 
 export function pathOf(url: string | undefined): string {

@@ -1,5 +1,6 @@
 // The trusted operations: the registry and the operations every deployment has.
 import type { OperationRegistry } from '../context';
+import { registerCommissionOperations, type CommissionOptions } from './commission';
 import { registerReferralOperations, type ReferralOptions } from './referral';
 import { registerRegistrationOperations } from './registration';
 
@@ -12,10 +13,13 @@ export {
 } from './registration';
 export type { OperationContext, OperationHandler } from './types';
 
+export type CoreOperationOptions = ReferralOptions & CommissionOptions;
+
 export function registerCoreOperations(
   registry: OperationRegistry,
-  options: ReferralOptions = {},
+  options: CoreOperationOptions = {},
 ): void {
   registerReferralOperations(registry, options);
   registerRegistrationOperations(registry);
+  registerCommissionOperations(registry, options);
 }

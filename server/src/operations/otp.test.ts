@@ -14,6 +14,7 @@ const PHONE = '9876543210';
 let store: SqliteStore;
 let registry: OperationRegistry;
 let sentCodes: string[];
+let clock: AdjustableClock;
 let undo: (() => void)[];
 
 beforeEach(async () => {
@@ -21,8 +22,9 @@ beforeEach(async () => {
   store = new SqliteStore({ dataDir: ':memory:' });
   await store.commit([{ op: 'set', path: 'refferal_code/parvola', data: { referral_code: [] } }]);
   sentCodes = [];
+  clock = new AdjustableClock(() => 1_700_000_000_000);
   const relay = new OtpRelay({
-    clock: new AdjustableClock(),
+    clock,
     store,
     deliver: async (_phone, message) => {
       sentCodes.push(message.match(/(\d{6})\.$/)?.[1] ?? '');
@@ -95,4 +97,33 @@ it('registers a phone number only with a live proof of it, and spends the proof'
   await expect(
     registry.call('register', registration('other@example.com', proof), anonymous()),
   ).rejects.toMatchObject({ code: 'phone-not-verified' });
+});
+
+it('tells why a code no longer verifies, and how long a new one must wait', async () => {
+  const call = (op: 'sendOtp' | 'verifyOtp', args: Record<string, unknown>) =>
+    registry.call(op, args, anonymous());
+  expect(await call('sendOtp', { phone: PHONE })).toEqual({
+    success: true,
+    message: 'OTP sent successfully!',
+  });
+  clock.advance(12_300);
+  expect(await call('sendOtp', { phone: PHONE })).toEqual({
+    success: false,
+    message: 'Too many OTP requests. Try again later.',
+    retryAfterSeconds: 18,
+  });
+  const wrong = { phone: PHONE, code: '000000' };
+  expect(await call('verifyOtp', wrong)).toEqual({ verified: false, reason: 'wrong' });
+  expect(await call('verifyOtp', wrong)).toEqual({ verified: false, reason: 'wrong' });
+  expect(await call('verifyOtp', wrong)).toEqual({ verified: false, reason: 'used-up' });
+  const right = { phone: PHONE, code: sentCodes.at(-1) };
+  expect(await call('verifyOtp', right)).toEqual({ verified: false, reason: 'used-up' });
+
+  clock.advance(30_000);
+  await call('sendOtp', { phone: PHONE });
+  clock.advance(5 * 60 * 1000);
+  expect(await call('verifyOtp', { phone: PHONE, code: sentCodes.at(-1) })).toEqual({
+    verified: false,
+    reason: 'expired',
+  });
 });

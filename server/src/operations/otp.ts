@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { OperationResult } from '../../../common/operations';
 import type { OperationRegistry, ServerContext, ServerModule } from '../context';
 import type { Clock } from '../clock';
+import { DEFAULT_OTP_SEND_LIMITS, type OtpSendLimits } from '../config';
 import { OtpRelay, type SendOtpOutcome } from '../relay/otp';
 import { sendSms, smsApiKey } from '../relay/sms';
 import type { DocumentStore } from '../store/types';
@@ -35,7 +36,11 @@ export function sendOtpResult(outcome: SendOtpOutcome): SendOtpResult {
     case 'invalid-phone':
       return { success: false, message: SEND_OTP_MESSAGES.invalidPhone };
     case 'rate-limited':
-      return { success: false, message: SEND_OTP_MESSAGES.rateLimited };
+      return {
+        success: false,
+        message: SEND_OTP_MESSAGES.rateLimited,
+        retryAfterSeconds: Math.max(0, Math.ceil(outcome.retryAfterMs / 1000)),
+      };
     case 'not-configured':
       return { success: false, error: 'The SMS gateway is not configured' };
   }
@@ -64,6 +69,7 @@ export interface OtpRelayDeps {
   readonly gatewayUrl: (() => string) | null;
   readonly fetch?: typeof fetch;
   readonly generateCode?: () => string;
+  readonly limits?: OtpSendLimits;
 }
 
 export function createOtpRelay(deps: OtpRelayDeps): OtpRelay {
@@ -72,6 +78,8 @@ export function createOtpRelay(deps: OtpRelayDeps): OtpRelay {
     clock: deps.clock,
     store: deps.store,
     ...(deps.generateCode ? { generateCode: deps.generateCode } : {}),
+    maxSendsPerAddressPerHour: (deps.limits ?? DEFAULT_OTP_SEND_LIMITS).perAddressPerHour,
+    maxSendsOverallPerHour: (deps.limits ?? DEFAULT_OTP_SEND_LIMITS).perHour,
     deliver:
       apiKey === undefined || gatewayUrl === null
         ? null
@@ -81,10 +89,10 @@ export function createOtpRelay(deps: OtpRelayDeps): OtpRelay {
 }
 
 export function registerOtpOperations(registry: OperationRegistry, relay: OtpRelay): void {
-  registry.register('sendOtp', async (args) => {
+  registry.register('sendOtp', async (args, ctx) => {
     const { phone } = args as { phone: string };
     if (phone === '') return { success: false, message: SEND_OTP_MESSAGES.emptyPhone };
-    return sendOtpResult(await relay.send(phone));
+    return sendOtpResult(await relay.send(phone, ctx.client));
   });
 
   registry.register('verifyOtp', async (args) => {
@@ -124,6 +132,7 @@ export function registerOtpModule(ctx: ServerContext, fetchFn?: typeof fetch): O
           ? null
           : () => ownAddress(ctx),
     ...(fetchFn ? { fetch: fetchFn } : {}),
+    ...(ctx.config.sms?.limits ? { limits: ctx.config.sms.limits } : {}),
   });
   registerOtpOperations(ctx.operations, relay);
   ctx.onClose(requirePhoneProof(relay, ctx.store));

@@ -42,7 +42,9 @@ beforeAll(async () => {
   });
   await accounts.handle({ op: 'signUp', email: EMAIL, password: PASSWORD }, null);
   const registry = createOperationRegistry();
-  registerPhoneSignInOperations(registry, withCredentialCheck(accounts));
+  registerPhoneSignInOperations(registry, withCredentialCheck(accounts), {
+    clock: { now: () => 0 },
+  });
   call = (op, args) => registry.call(op, args, ctx);
 });
 
@@ -108,5 +110,34 @@ describe('password reset by phone and by e-mail', () => {
     accounts.resetOutbox();
     expect(await call('sendPasswordResetForEmail', { email: EMAIL })).toEqual({ found: true });
     expect(accounts.outbox()).toHaveLength(1);
+  });
+});
+
+describe('lookups from one client address', () => {
+  it('are limited, whatever they look up, and other addresses go on', async () => {
+    const registry = createOperationRegistry();
+    registerPhoneSignInOperations(registry, withCredentialCheck(accounts), {
+      clock: { now: () => 0 },
+      perAddress: { limit: 3, windowMs: 60_000 },
+    });
+    const from = (client: string) => ({ ...ctx, client });
+    const codes: string[] = [];
+    for (const [op, args] of [
+      ['signInWithPhone', { phone: '1234567890', password: PASSWORD }],
+      ['sendPasswordResetForPhone', { phone: '1234567891' }],
+      ['sendPasswordResetForEmail', { email: 'nobody@example.com' }],
+      ['signInWithPhone', { phone: PHONE, password: PASSWORD }],
+    ] as const) {
+      codes.push(
+        await registry.call(op, args, from('203.0.113.7')).then(
+          () => 'ok',
+          (e: { code: string }) => e.code,
+        ),
+      );
+    }
+    expect(codes).toEqual(['ok', 'ok', 'ok', 'too-many-requests']);
+    expect(
+      await registry.call('signInWithPhone', { phone: PHONE, password: PASSWORD }, from('::1')),
+    ).toEqual({ found: true, email: EMAIL });
   });
 });

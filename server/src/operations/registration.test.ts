@@ -257,6 +257,21 @@ describe('register', () => {
     expect((await store.get(`users/${NEW_UID}`)).data?.email).toBe('new@example.com');
   });
 
+  it('frees an address held by an account that never became a player, and only such one', async () => {
+    // A bare sign-up (or a registration of the old two-step kind that stopped half way).
+    const squatter = await accounts.handle(
+      { op: 'signUp', email: 'new@example.com', password: 'other-pw' },
+      null,
+    );
+    await register();
+    expect(NEW_UID).not.toBe(squatter.user?.uid);
+    expect(await accountExists()).toBe(true);
+    expect(accounts.resolveSession(squatter.token ?? null)).toBeNull();
+    await expect(accounts.verifyCredentials('new@example.com', 'other-pw')).rejects.toMatchObject({
+      code: 'wrong-password',
+    });
+  });
+
   it('refuses an address that has an account, keeping that account', async () => {
     await register();
     await store.commit([{ op: 'delete', path: 'phone/9876543210' }]);

@@ -123,7 +123,7 @@ function checkArgs(args: RegisterArgs): void {
 export interface RegistrationDeps {
   readonly store: DocumentStore;
   readonly clock: Clock;
-  readonly accounts: Pick<AccountsService, 'reserveAccount'>;
+  readonly accounts: Pick<AccountsService, 'reserveAccount' | 'dropUnregistered'>;
   readonly proofs: PhoneProofs | null;
   readonly randomBytes?: ReferralOptions['randomBytes'];
 }
@@ -197,7 +197,21 @@ export async function registerPlayer(
     if ((await deps.store.get(docPath('phone', args.phone))).exists) {
       throw new CodedError(REGISTRATION_CODES.phoneTaken, 'Phone number already used');
     }
-    account = await reserveAccount(args.email.trim(), args.password.trim(), args.username.trim());
+    const reserve = () =>
+      reserveAccount(args.email.trim(), args.password.trim(), args.username.trim());
+    account = await reserve().catch(async (e: unknown) => {
+      // An address held by an account that never became a player (a bare sign-up, or an older
+      // registration that stopped half way) is freed rather than lost for good.
+      const stranded =
+        e instanceof AuthError &&
+        e.code === 'email-already-in-use' &&
+        (await deps.accounts.dropUnregistered?.(
+          args.email.trim(),
+          async (uid) => (await deps.store.get(docPath('users', uid))).exists,
+        ));
+      if (!stranded) throw e;
+      return reserve();
+    });
     await writeDocuments(deps, account.uid, args);
   } catch (e) {
     await Promise.resolve(proof.release()).catch((releaseError: unknown) => {
@@ -238,7 +252,7 @@ export function registerRegistrationOperations(registry: OperationRegistry): voi
 /** The `register` operation, creating accounts in `accounts`. */
 export function registerRegisterOperation(
   registry: OperationRegistry,
-  accounts: Pick<AccountsService, 'reserveAccount'>,
+  accounts: Pick<AccountsService, 'reserveAccount' | 'dropUnregistered'>,
   options: ReferralOptions = {},
 ): void {
   registry.register('register', async (args, ctx) =>

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteStore } from '../store/sqlite';
-import { appendBonusRecord, incrementSpot, setOrUpdate } from './server-writes';
+import { appendBonusRecord, setOrUpdate } from './server-writes';
 import { arrayUnion } from '../../../common/values';
 
 let dir: string;
@@ -40,15 +40,5 @@ describe('server-kept writes', () => {
       await store.runTransaction((tx) => appendBonusRecord(tx, 'u1', record));
     }
     expect((await store.get('bonus/u1')).data).toEqual({ data: [record] });
-  });
-
-  it.each([
-    ['missing document writes nothing', null, false, undefined],
-    ['spot missing writes 1', {}, true, 1],
-    ['spot 7 writes 8', { spot: 7 }, true, 8],
-  ] as const)('spot: %s', async (_name, data, written, spot) => {
-    if (data) await store.commit([{ op: 'set', path: 'dashboard/set', data: { ...data } }]);
-    expect(await store.runTransaction((tx) => incrementSpot(tx))).toBe(written);
-    expect((await store.get('dashboard/set')).data?.spot).toBe(spot);
   });
 });

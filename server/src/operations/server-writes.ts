@@ -1,8 +1,8 @@
 // The writes of documents the server keeps for itself, as steps inside a store transaction, so
-// the trusted operations (pay-in, withdrawal, claims, the mega contest) make each of them atomic
+// the trusted operations (pay-in, withdrawal, claims) make each of them atomic
 // with the balance change it belongs to. Each mirrors the app's own write of the same name:
 // same effect, and a create-or-merge that two callers can run at once without losing either.
-import { bonusRecordWrite, createOrMerge, nextSpot } from '../../../common/docs/writes';
+import { bonusRecordWrite, createOrMerge } from '../../../common/docs/writes';
 import type { DocData, WriteData } from '../../../common/values';
 import type { StoreTransaction } from '../store/types';
 
@@ -35,13 +35,4 @@ export async function appendBonusRecord(
   const plan = bonusRecordWrite(doc.exists, record);
   if (plan.kind === 'set') tx.set(path, plan.data);
   else tx.update(path, asFieldUpdates(plan.data));
-}
-
-/** One more joined mega contest slot; false when the settings document is missing or empty. */
-export async function incrementSpot(tx: StoreTransaction): Promise<boolean> {
-  const doc = await tx.get('dashboard/set');
-  const next = nextSpot(doc.data, doc.exists);
-  if (next.kind !== 'write') return false;
-  tx.update('dashboard/set', [[['spot'], next.spot]]);
-  return true;
 }

@@ -8,6 +8,8 @@ export interface OperationContext {
   /** The signed-in player of the calling session, or null. */
   readonly uid: string | null;
   readonly email: string | null;
+  /** The caller's network address, when known: it keys the limits of calls made without a session. */
+  readonly client?: string;
   readonly store: DocumentStore;
   readonly clock: Clock;
 }

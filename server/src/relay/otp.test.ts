@@ -8,7 +8,7 @@ import { createOperationRegistry } from '../operations/registry';
 import { createOtpRelay, registerOtpOperations } from '../operations/otp';
 import { registerSmsStandIn } from '../standins/sms';
 import { SqliteStore } from '../store/sqlite';
-import { generateOtp, OtpRelay } from './otp';
+import { generateOtp, OtpRelay, type OtpRelayOptions } from './otp';
 import type { GatewayOutcome } from './sms';
 
 const KEY = 'k'.repeat(40) + '0123456789'.repeat(4);
@@ -135,12 +135,45 @@ describe('the gateway request and its answers', () => {
   });
 });
 
+describe('the limit of one client address through the operation', () => {
+  it('answers the rate-limit message once the caller’s address has asked too often', async () => {
+    fake.answer = json(200, '{"return":true}');
+    const relay = createOtpRelay({
+      clock: clockAt(),
+      store: new SqliteStore({ dataDir: ':memory:' }),
+      apiKey: KEY,
+      gatewayUrl: () => fake.url,
+      limits: { perAddressPerHour: 1, perHour: 100 },
+    });
+    const registry = createOperationRegistry();
+    registerOtpOperations(registry, relay);
+    const from = (client: string) => ({ ...opCtx, client });
+    expect(await registry.call('sendOtp', { phone: '9000000001' }, from('203.0.113.7'))).toEqual({
+      success: true,
+      message: 'OTP sent successfully!',
+    });
+    expect(await registry.call('sendOtp', { phone: '9000000002' }, from('203.0.113.7'))).toEqual({
+      success: false,
+      message: 'Too many OTP requests. Try again later.',
+      retryAfterSeconds: 3600,
+    });
+    expect(await registry.call('sendOtp', { phone: '9000000002' }, from('198.51.100.1'))).toEqual({
+      success: true,
+      message: 'OTP sent successfully!',
+    });
+  });
+});
+
 describe('codes and proofs', () => {
   function relayWithCodes(...codes: string[]) {
+    return relayWith({}, ...codes);
+  }
+  function relayWith(limits: Partial<OtpRelayOptions>, ...codes: string[]) {
     const clock = clockAt();
     const sent: string[] = [];
     let outcome: GatewayOutcome = { kind: 'sent' };
     const relay = new OtpRelay({
+      ...limits,
       clock,
       store: new SqliteStore({ dataDir: ':memory:' }),
       generateCode: () => codes.shift() ?? '111111',
@@ -176,6 +209,10 @@ describe('codes and proofs', () => {
     clock.t += 60 * 1000;
     await relay.send(PHONE);
     clock.t += 5 * 60 * 1000;
+    expect(await relay.verify(PHONE, '135791')).toEqual({ kind: 'expired' });
+    // Long after, with other numbers' sends sweeping, it is forgotten.
+    clock.t += 60 * 60 * 1000;
+    await relay.send('1111111111');
     expect(await relay.verify(PHONE, '135791')).toEqual({ kind: 'no-code' });
   });
 
@@ -192,8 +229,8 @@ describe('codes and proofs', () => {
     await relay.send(PHONE);
     expect(await relay.verify(PHONE, '000000')).toEqual({ kind: 'wrong', triesLeft: 2 });
     expect(await relay.verify(PHONE, '000001')).toEqual({ kind: 'wrong', triesLeft: 1 });
-    expect(await relay.verify(PHONE, '000002')).toEqual({ kind: 'wrong', triesLeft: 0 });
-    expect(await relay.verify(PHONE, '246810')).toEqual({ kind: 'no-code' });
+    expect(await relay.verify(PHONE, '000002')).toEqual({ kind: 'used-up' });
+    expect(await relay.verify(PHONE, '246810')).toEqual({ kind: 'used-up' });
 
     clock.t += 30 * 1000;
     await relay.send(PHONE);
@@ -224,6 +261,39 @@ describe('codes and proofs', () => {
     clock.t += 60 * 60 * 1000;
     expect((await relay.send(PHONE)).kind).toBe('sent');
     expect(sent.filter(Boolean)).toHaveLength(7);
+  });
+
+  it('limits the sends one client address asks for, and all sends together, per hour', async () => {
+    const { clock, relay, sent } = relayWith({
+      maxSendsPerAddressPerHour: 3,
+      maxSendsOverallPerHour: 5,
+    });
+    const kinds = async (calls: [string, string][]) => {
+      const out: string[] = [];
+      for (const [phone, client] of calls) out.push((await relay.send(phone, client)).kind);
+      return out;
+    };
+    // Three numbers from one address; the fourth is refused, whatever the number.
+    expect(
+      await kinds([
+        ['9000000001', '203.0.113.7'],
+        ['9000000002', '203.0.113.7'],
+        ['9000000003', '203.0.113.7'],
+        ['9000000004', '203.0.113.7'],
+      ]),
+    ).toEqual(['sent', 'sent', 'sent', 'rate-limited']);
+    // Other addresses go on until the club's hourly total; a refusal costs no one's budget.
+    expect(
+      await kinds([
+        ['9000000004', '198.51.100.1'],
+        ['9000000004', '198.51.100.2'],
+        ['9000000005', '198.51.100.2'],
+        ['9000000006', '198.51.100.3'],
+      ]),
+    ).toEqual(['sent', 'rate-limited', 'sent', 'rate-limited']);
+    expect(sent).toHaveLength(5);
+    clock.t += 60 * 60 * 1000;
+    expect(await kinds([['9000000004', '203.0.113.7']])).toEqual(['sent']);
   });
 });
 

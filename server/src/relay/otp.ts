@@ -2,13 +2,17 @@
 // made by the app could be skipped, and the gateway's key would have to ship in the app. A code
 // lives a few minutes and survives a few wrong tries; a verified check turns into a short-lived,
 // single-use proof that registration presents for the same phone number. Nothing secret (the
-// code, the proof, the gateway key) is ever logged; codes and proofs are kept hashed, in
-// server-only documents that every server process of a deployment shares.
+// code, the proof, the gateway key) is ever logged; codes and proofs are kept hashed.
+//
+// Codes, proofs and each number's sends are kept in server-only documents, so every server
+// process of a deployment checks a code another one sent, and a number's limits hold across
+// them all; the limits per client address and overall are each process's own.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Value } from '../../../common/values';
 import { log } from '../log';
 import type { DocumentStore, StoreTransaction } from '../store/types';
 import type { Clock } from '../clock';
+import { WindowCounter } from '../limits';
 import { otpMessage, type GatewayOutcome } from './sms';
 
 const PHONE_PATTERN = /^\d{10}$/;
@@ -32,16 +36,17 @@ export type SendOtpOutcome =
 export type VerifyOtpOutcome =
   | { readonly kind: 'verified'; readonly proof: string }
   | { readonly kind: 'wrong'; readonly triesLeft: number }
-  /** No live code for this number: never sent, expired, used, or out of tries. */
+  /** The code's time is over; only a new one can be verified. */
+  | { readonly kind: 'expired' }
+  /** This check or an earlier one was the last wrong try the code allows. */
+  | { readonly kind: 'used-up' }
+  /** No code for this number: never sent, already verified, or long gone. */
   | { readonly kind: 'no-code' }
   | { readonly kind: 'invalid-phone' };
 
 export interface OtpRelayOptions {
   readonly clock: Clock;
-  /**
-   * Where codes, send times and proofs are kept (server-only documents), so that every server
-   * process of a deployment checks a code another one sent.
-   */
+  /** Where codes, proofs and each number's sends are kept. */
   readonly store: DocumentStore;
   /** Hands one message to the SMS gateway; null when no gateway is configured. */
   readonly deliver: ((phone: string, message: string) => Promise<GatewayOutcome>) | null;
@@ -50,7 +55,12 @@ export interface OtpRelayOptions {
   readonly maxWrongTries?: number;
   readonly proofTtlMs?: number;
   readonly minSendIntervalMs?: number;
+  /** Sends to one number per hour. */
   readonly maxSendsPerHour?: number;
+  /** Sends asked for from one client address per hour, whatever the numbers. */
+  readonly maxSendsPerAddressPerHour?: number;
+  /** Sends per hour in all: what one caller with many addresses can cost the club at most. */
+  readonly maxSendsOverallPerHour?: number;
 }
 
 /** A proof held for one registration: spent when it commits, given back when it fails. */
@@ -59,15 +69,16 @@ export interface HeldProof {
   release(): Promise<void>;
 }
 
-/** How long a registration may hold a proof before others may use it again. */
-const HOLD_MS = 2 * 60 * 1000;
-
 /** One number's code and its recent sends: `otp/<phone>`. */
 export const OTP_COLLECTION = 'otp';
 /** A live proof, keyed by its hash: `otpproof/<sha-256 hex>`. */
 export const PROOF_COLLECTION = 'otpproof';
 
 const HOUR_MS = 60 * 60 * 1000;
+/** How long a dead code (expired or out of tries) is remembered, so a check can say which. */
+const DEAD_CODE_MEMORY_MS = HOUR_MS;
+/** How long a registration may hold a proof before others may use it again. */
+const HOLD_MS = 2 * 60 * 1000;
 
 function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
@@ -92,6 +103,11 @@ export class OtpRelay {
   private readonly proofTtlMs: number;
   private readonly minSendIntervalMs: number;
   private readonly maxSendsPerHour: number;
+  /** This process's limits, checked with the number's: a refused request counts against none. */
+  private readonly limits: readonly {
+    readonly counter: WindowCounter;
+    readonly key: (client: string) => string | null;
+  }[];
 
   constructor(options: OtpRelayOptions) {
     this.clock = options.clock;
@@ -103,33 +119,56 @@ export class OtpRelay {
     this.proofTtlMs = options.proofTtlMs ?? 10 * 60 * 1000;
     this.minSendIntervalMs = options.minSendIntervalMs ?? 30 * 1000;
     this.maxSendsPerHour = options.maxSendsPerHour ?? 5;
+    const now = () => this.clock.now();
+    const counter = (limit: number, windowMs: number) =>
+      new WindowCounter({ limit, windowMs }, now);
+    this.limits = [
+      {
+        counter: counter(options.maxSendsPerAddressPerHour ?? 20, HOUR_MS),
+        // A caller whose address is unknown (a test, a trusted caller) meets the other limits.
+        key: (client) => (client === '' ? null : client),
+      },
+      { counter: counter(options.maxSendsOverallPerHour ?? 1000, HOUR_MS), key: () => '' },
+    ];
   }
 
-  /** Makes a new code and sends it; a code sent earlier to the number stops matching. */
-  async send(phone: unknown): Promise<SendOtpOutcome> {
+  /**
+   * Makes a new code and sends it; a code sent earlier to the number stops matching. `client` is
+   * the caller's network address ("" when unknown).
+   */
+  async send(phone: unknown, client = ''): Promise<SendOtpOutcome> {
     if (!isTenDigitPhone(phone)) return { kind: 'invalid-phone' };
     if (this.deliver === null) {
       log('OTP not sent: no SMS gateway is configured');
       return { kind: 'not-configured' };
     }
+    const keyed = this.limits.flatMap(({ counter, key }) => {
+      const k = key(client);
+      return k === null ? [] : [{ counter, key: k }];
+    });
+    const localWait = Math.max(0, ...keyed.map(({ counter, key }) => counter.waitMs(key)));
     const path = `${OTP_COLLECTION}/${phone}`;
-    // The send is counted in a transaction before the gateway is asked, so two requests at
-    // once (on any two processes) cannot both pass the limits.
-    const refusal = await this.store.runTransaction(async (tx): Promise<SendOtpOutcome | null> => {
+    // The number's send is counted in a transaction before the gateway is asked, so two
+    // requests at once (on any two processes) cannot both pass its limits.
+    const retryAfterMs = await this.store.runTransaction(async (tx): Promise<number> => {
       const now = this.clock.now();
       const doc = await tx.get(path);
       const recent = numbers(doc.data?.sends).filter((t) => now - t < HOUR_MS);
       const last = recent[recent.length - 1];
-      if (last !== undefined && now - last < this.minSendIntervalMs) {
-        return { kind: 'rate-limited', retryAfterMs: last + this.minSendIntervalMs - now };
-      }
-      if (recent.length >= this.maxSendsPerHour) {
-        return { kind: 'rate-limited', retryAfterMs: (recent[0] as number) + HOUR_MS - now };
-      }
+      const wait = Math.max(
+        localWait,
+        last !== undefined ? last + this.minSendIntervalMs - now : 0,
+        recent.length >= this.maxSendsPerHour ? (recent[0] as number) + HOUR_MS - now : 0,
+      );
+      if (wait > 0) return wait;
       tx.set(path, { sends: [...recent, now] }, { merge: true });
-      return null;
+      return 0;
     });
-    if (refusal) return refusal;
+    if (retryAfterMs > 0) {
+      log(`OTP not sent to ${masked(phone)}: too many requests`);
+      return { kind: 'rate-limited', retryAfterMs };
+    }
+    for (const { counter, key } of keyed) counter.record(key);
 
     const code = this.generateCode();
     const outcome = await this.deliver(phone, otpMessage(code));
@@ -160,27 +199,27 @@ export class OtpRelay {
       const doc = await tx.get(path);
       const hash = doc.data?.hash;
       const expiresAt = doc.data?.expiresAt;
-      const noCode = () => {
-        if (typeof hash === 'string') tx.update(path, [[['hash'], null]]);
-        return { kind: 'no-code' } as const;
-      };
-      if (typeof hash !== 'string' || typeof expiresAt !== 'number' || now >= expiresAt) {
-        return noCode();
-      }
+      const wrongTries = typeof doc.data?.wrongTries === 'number' ? doc.data.wrongTries : 0;
+      if (typeof hash !== 'string' || typeof expiresAt !== 'number') return { kind: 'no-code' };
+      if (now >= expiresAt + DEAD_CODE_MEMORY_MS) return { kind: 'no-code' };
+      // A dead code stays until a new one replaces it; it never matches.
+      if (now >= expiresAt) return { kind: 'expired' };
+      if (wrongTries >= this.maxWrongTries) return { kind: 'used-up' };
       if (!timingSafeEqual(given, Buffer.from(hash, 'hex'))) {
-        const wrongTries = (typeof doc.data?.wrongTries === 'number' ? doc.data.wrongTries : 0) + 1;
-        const triesLeft = this.maxWrongTries - wrongTries;
-        tx.update(path, [
-          [['wrongTries'], wrongTries],
-          [['hash'], triesLeft <= 0 ? null : hash],
-        ]);
-        return { kind: 'wrong', triesLeft: Math.max(triesLeft, 0) };
+        tx.update(path, [[['wrongTries'], wrongTries + 1]]);
+        const triesLeft = this.maxWrongTries - wrongTries - 1;
+        return triesLeft > 0 ? { kind: 'wrong', triesLeft } : { kind: 'used-up' };
       }
-      tx.update(path, [[['hash'], null]]);
+      tx.update(path, [
+        [['hash'], null],
+        [['expiresAt'], null],
+      ]);
       tx.set(`${PROOF_COLLECTION}/${sha256(proof)}`, { phone, expiresAt: now + this.proofTtlMs });
       return { kind: 'verified', proof };
     });
-    if (outcome.kind === 'wrong') log(`OTP check for ${masked(phone)}: wrong code`);
+    if (outcome.kind === 'wrong' || outcome.kind === 'used-up') {
+      log(`OTP check for ${masked(phone)}: wrong code`);
+    }
     if (outcome.kind === 'verified') log(`OTP check for ${masked(phone)}: verified`);
     return outcome;
   }

@@ -27,14 +27,18 @@ export const EXISTING: Readonly<Record<string, DocData>> = {
     panNo: 'ABCDE1234F',
     isVerify: true,
   },
-  [`notify/${OWNER}`]: { data: [{ title: 't', isRead: false }] },
+  [`notify/${OWNER}`]: {
+    data: [
+      { title: 't', isRead: false },
+      { title: 'u', content: 'c', extra: 1, isRead: false },
+      { title: 'v', content: 'd' },
+    ],
+  },
   [`dialog/1min/users/${OWNER}`]: { dialog: { isTrue: true, result: [1, 2, 3, 4, 5], a: 1, w: 2 } },
   [`dialog/3min/users/${OWNER}`]: {
     dialog: { isTrue: false, result: [1, 2, 3, 4, 5], a: 1, w: 2 },
   },
 };
-
-export type Access = 'full' | 'none';
 
 const PER_PLAYER = [
   'notify',
@@ -47,25 +51,25 @@ const PER_PLAYER = [
   'winning',
 ];
 
-/** A document ({uid}: the owner's id), and what the owner and another player may read of it. */
-export const READ_CASES: readonly (readonly [pattern: string, owner: Access, other: Access])[] = [
-  ...PER_PLAYER.map((c) => [`${c}/{uid}`, 'full', 'none'] as const),
-  ['users/{uid}', 'full', 'none'],
-  ['public/{uid}', 'full', 'full'],
-  ['dialog/3min/users/{uid}', 'full', 'none'],
-  ['dashboard/set', 'full', 'full'],
-  ['dashboard/megacontest', 'full', 'full'],
-  ['period/1min', 'full', 'full'],
-  ['transaction/parvola', 'none', 'none'],
-  ['transaction/parvola/records/r1', 'none', 'none'],
-  ['refferal_code/parvola', 'none', 'none'],
-  ['phone/9876543210', 'none', 'none'],
-  ['email/a@b.co', 'none', 'none'],
-  ['feedback/{uid}', 'none', 'none'],
-  ['engine/lease', 'none', 'none'],
-  ['joins/1min_202603050870_{uid}', 'none', 'none'],
-  ['otp/9876543210', 'none', 'none'],
-  ['dialog/1min/other/{uid}', 'none', 'none'],
+/** A document ({uid}: the owner's id), and whether the owner and another player may read it. */
+export const READ_CASES: readonly (readonly [pattern: string, owner: boolean, other: boolean])[] = [
+  ...PER_PLAYER.map((c) => [`${c}/{uid}`, true, false] as const),
+  ['users/{uid}', true, false],
+  ['public/{uid}', true, true],
+  ['dialog/3min/users/{uid}', true, false],
+  ['dashboard/set', true, true],
+  ['dashboard/megacontest', true, true],
+  ['period/1min', true, true],
+  ['transaction/parvola', false, false],
+  ['transaction/parvola/records/r1', false, false],
+  ['refferal_code/parvola', false, false],
+  ['phone/9876543210', false, false],
+  ['email/a@b.co', false, false],
+  ['feedback/{uid}', false, false],
+  ['engine/lease', false, false],
+  ['joins/1min_202603050870_{uid}', false, false],
+  ['otp/9876543210', false, false],
+  ['dialog/1min/other/{uid}', false, false],
 ];
 
 /**
@@ -84,6 +88,10 @@ export type WriteCase = [
   ownerMay: boolean,
   vendor?: VendorAnswer,
 ];
+
+// The vendor's rules have no loops: they check a list place by place, so they take the inbox's
+// changes as the app makes them, read marks or one deletion per write.
+const INBOX_ONE_AT_A_TIME = 'its rules take read marks, or one deletion, per write';
 
 const set = (path: string, data: WriteData, merge = false): StoreWrite => ({
   op: 'set',
@@ -180,12 +188,22 @@ export const WRITE_CASES: WriteCase[] = [
     [update(u, [['photo'], '/assets/avatars/avatar3.png'], [['isPhoto'], true])],
     true,
   ],
-  ['user: photo back to null', [update(u, [['photo'], null])], true],
+  [
+    'user: photo back to the null it holds',
+    [update(u, [['photo'], null])],
+    false,
+    { ownerMay: true, why: 'the write leaves the record as it was' },
+  ],
+  ['user: a name of 100 characters', [update(u, [['username'], 'n'.repeat(100)])], true],
+  ['user: a name of blanks', [update(u, [['username'], '  '])], true],
+  ['user: an empty name', [update(u, [['username'], ''])], false],
   ['user: a name too long to be one', [update(u, [['username'], 'n'.repeat(101)])], false],
   ['user: a number for a name', [update(u, [['username'], 7])], false],
   ['user: a feedback message of 1,000 characters', [update(u, [['msg'], 'm'.repeat(1000)])], true],
   ['user: a longer feedback message', [update(u, [['msg'], 'm'.repeat(1001)])], false],
   ['user: a star rating of 6', [update(u, [['star'], 6])], false],
+  ['user: a rating of four and a half stars', [update(u, [['star'], 4.5])], true],
+  ['user: a rating below none', [update(u, [['star'], -1])], false],
   [
     'user: a bank entry with a field of its own',
     [update(u, [['bankdata'], arrayUnion({ ...BANK, note: 'x' })], cleared)],
@@ -233,10 +251,126 @@ export const WRITE_CASES: WriteCase[] = [
   ['user: delete', [{ op: 'delete', path: u }], false],
   [
     'inbox: read mark as merged set of data',
-    [set(n, { data: [{ title: 't', isRead: true }] }, true)],
+    [
+      set(
+        n,
+        {
+          data: [
+            { title: 't', isRead: true },
+            { title: 'u', content: 'c', extra: 1, isRead: false },
+            { title: 'v', content: 'd', isRead: true },
+          ],
+        },
+        true,
+      ),
+    ],
     true,
   ],
-  ['inbox: deletion as update of data', [update(n, [['data'], []])], true],
+  [
+    'inbox: one entry deleted, the rest kept whole',
+    [
+      set(
+        n,
+        {
+          data: [
+            { title: 't', isRead: false },
+            { title: 'v', content: 'd' },
+          ],
+        },
+        true,
+      ),
+    ],
+    true,
+  ],
+  [
+    'inbox: an entry of the player’s own',
+    [
+      set(
+        n,
+        {
+          data: [
+            { title: 't', isRead: false },
+            { title: 'mine', content: 'x' },
+          ],
+        },
+        true,
+      ),
+    ],
+    false,
+  ],
+  [
+    'inbox: a stored entry twice',
+    [
+      set(
+        n,
+        {
+          data: [
+            { title: 't', isRead: false },
+            { title: 't', isRead: false },
+          ],
+        },
+        true,
+      ),
+    ],
+    false,
+  ],
+  [
+    'inbox: an entry’s text changed',
+    [set(n, { data: [{ title: 't', content: 'x'.repeat(10_000), isRead: false }] }, true)],
+    false,
+  ],
+  [
+    'inbox: entries reordered',
+    [
+      set(
+        n,
+        {
+          data: [
+            { title: 'v', content: 'd' },
+            { title: 't', isRead: false },
+          ],
+        },
+        true,
+      ),
+    ],
+    false,
+  ],
+  [
+    'inbox: a read mark that is not a flag',
+    [set(n, { data: [{ title: 't', isRead: 'yes' }] }, true)],
+    false,
+  ],
+  ['inbox: data that is not a list', [update(n, [['data'], 'x'])], false],
+  [
+    'inbox: every entry deleted at once',
+    [update(n, [['data'], []])],
+    true,
+    { ownerMay: false, why: INBOX_ONE_AT_A_TIME },
+  ],
+  [
+    'inbox: one entry marked read, the others kept whole',
+    [
+      update(n, [
+        ['data'],
+        [
+          { title: 't', isRead: false },
+          { title: 'u', content: 'c', extra: 1, isRead: true },
+          { title: 'v', content: 'd' },
+        ],
+      ]),
+    ],
+    true,
+  ],
+  [
+    'inbox: an entry marked unread',
+    [update(n, [['data'], [{ title: 'v', content: 'd', isRead: false }]])],
+    false,
+  ],
+  [
+    'inbox: a read mark that also changes another field',
+    [update(n, [['data'], [{ title: 'u', content: 'c', extra: 2, isRead: true }]])],
+    false,
+  ],
   ['inbox: another field', [set(n, { data: [], extra: 1 }, true)], false],
   ['inbox: delete', [{ op: 'delete', path: n }], false],
   ['notice: isTrue to false', [update(d, [['dialog', 'isTrue'], false])], true],
@@ -261,7 +395,24 @@ export const WRITE_CASES: WriteCase[] = [
       why: 'only the flag changes, and a newer notice would be the state it is checked against',
     },
   ],
-  ['inbox: a set without merge', [set(n, { data: [] })], true],
+  [
+    'inbox: a set without merge',
+    [set(n, { data: [] })],
+    true,
+    { ownerMay: false, why: INBOX_ONE_AT_A_TIME },
+  ],
+  [
+    'inbox: one entry deleted by a set without merge',
+    [
+      set(n, {
+        data: [
+          { title: 't', isRead: false },
+          { title: 'u', content: 'c', extra: 1, isRead: false },
+        ],
+      }),
+    ],
+    true,
+  ],
   ['slots', [set(`slots/${OWNER}`, { '1min': {} })], false],
   ['contest', [set(`contest/${OWNER}`, { data: [] })], false],
   ['transaction', [set(`transaction/${OWNER}`, { transactions: [] })], false],

@@ -110,12 +110,15 @@ describe.skipIf(host === null)("the vendor's rules on its emulator", () => {
     admin?.close();
   });
 
-  it.each(READ_CASES)('%s: owner %s, another player %s, nobody none', async (pattern, own, oth) => {
-    const path = pattern.replace('{uid}', OWNER);
-    expect(await readable(owner, path)).toBe(own === 'full');
-    expect(await readable(other, path)).toBe(oth === 'full');
-    expect(await readable(nobody, path)).toBe(false);
-  });
+  it.each(READ_CASES)(
+    '%s: owner reads %s, another player %s, nobody never',
+    async (p, own, oth) => {
+      const path = p.replace('{uid}', OWNER);
+      expect(await readable(owner, path)).toBe(own);
+      expect(await readable(other, path)).toBe(oth);
+      expect(await readable(nobody, path)).toBe(false);
+    },
+  );
 
   it.each(WRITE_CASES)('%s', async (_name, writes, ownerMay, vendor) => {
     await seed();

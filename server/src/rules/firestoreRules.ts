@@ -51,13 +51,15 @@ function shapeCheck(shape: FieldShape, x: string, r: Renderer, name: string): st
     case 'timestamp':
       return `${x} is timestamp`;
     case 'text':
-      return `(${x} is string && ${x}.size() <= ${shape.max})`;
+      return shape.min
+        ? `(${x} is string && ${x}.size() >= ${shape.min} && ${x}.size() <= ${shape.max})`
+        : `(${x} is string && ${x}.size() <= ${shape.max})`;
     case 'pattern':
       return `(${x} is string && ${x}.matches(${regex(shape.pattern)}))`;
-    case 'int':
-      return `(${x} is int && ${x} >= ${shape.min} && ${x} <= ${shape.max})`;
+    case 'number':
+      return `(${x} is number && ${x} >= ${shape.min} && ${x} <= ${shape.max})`;
     case 'avatar':
-      return `(${x} == null || ${x} in ${list(r.avatars)})`;
+      return `(${x} is string && ${x} in ${list(r.avatars)})`;
     case 'list': {
       // The rules have no loops: every place the list may hold is checked by its index.
       const item = (i: number) =>
@@ -80,6 +82,49 @@ function shapeCheck(shape: FieldShape, x: string, r: Renderer, name: string): st
       return `${fn}(${x})`;
     }
   }
+}
+
+/**
+ * The longest inbox a player may still edit under the vendor's rules: they check a list place
+ * by place (they have no loops), each place costing part of a request's budget of expressions.
+ */
+export const MAX_EDITABLE_INBOX = 50;
+
+/**
+ * The inbox's list as the app changes it: read marks (an entry equal to the stored one at its
+ * place, or with only its read mark set to true), or one entry deleted with the rest kept whole
+ * and in order (every place before the deleted one as stored, every place after it shifted by
+ * one). The local rules also take several deletions at once; the app makes one per write.
+ */
+function inboxFunctions(field: string): string {
+  const places = Array.from({ length: MAX_EDITABLE_INBOX }, (_, i) => i);
+  const marked = places.map((i) => `(now.size() <= ${i} || inboxEntryKept(now[${i}], was[${i}]))`);
+  const deleted = places.map(
+    (i) =>
+      `(now.size() <= ${i} || ((now[${i}] == was[${i}] || now[${i}] == was[${i + 1}])` +
+      ` && (now[${i}] == was[${i}] || now.size() <= ${i + 1} || now[${i + 1}] != was[${i + 1}])))`,
+  );
+  return `    function inboxEntryKept(now, was) {
+      return now == was || (now is map && was is map && now.isRead == true
+        && now.diff(was).affectedKeys().hasOnly(['isRead']));
+    }
+
+    function inboxMarkedRead(now, was) {
+      return now.size() == was.size() && now.size() <= ${MAX_EDITABLE_INBOX}
+        && ${marked.join('\n        && ')};
+    }
+
+    function inboxOneDeleted(now, was) {
+      return now.size() == was.size() - 1 && now.size() < ${MAX_EDITABLE_INBOX}
+        && ${deleted.join('\n        && ')};
+    }
+
+    function inboxKept() {
+      return !changed().hasAny([${literal(field)}])
+        || (request.resource.data.${field} is list && resource.data.${field} is list
+          && (inboxMarkedRead(request.resource.data.${field}, resource.data.${field})
+            || inboxOneDeleted(request.resource.data.${field}, resource.data.${field})));
+    }`;
 }
 
 export function firestoreRules(options: FirestoreRulesOptions = {}): string {
@@ -129,6 +174,8 @@ service cloud.firestore {
 
 ${[...r.functions.values()].join('\n\n')}
 
+${inboxFunctions(INBOX_FIELD)}
+
     /** Only the fields the app edits, each with its shape. */
     function playerFieldsOnly() {
       return changed().hasOnly(${list(fields)})
@@ -154,11 +201,12 @@ ${[...r.functions.values()].join('\n\n')}
           request.resource.data);
     }
 
-    // Read marks and deletions rewrite the inbox's one list.
+    // Read marks and deletions rewrite the inbox's one list, which never gains an entry.
     match /notify/{uid} {
       allow read: if owns(uid);
-      allow create: if owns(uid) && request.resource.data.keys().hasOnly([${literal(INBOX_FIELD)}]);
-      allow update: if owns(uid) && changed().hasOnly([${literal(INBOX_FIELD)}]);
+      allow create: if owns(uid) && request.resource.data.keys().hasOnly([${literal(INBOX_FIELD)}])
+        && request.resource.data.get(${literal(INBOX_FIELD)}, []) == [];
+      allow update: if owns(uid) && changed().hasOnly([${literal(INBOX_FIELD)}]) && inboxKept();
     }
 
     // A result notice is only acknowledged: its show flag back to false, nothing else.

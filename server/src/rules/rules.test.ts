@@ -21,11 +21,11 @@ async function allowed(uid: string | null, writes: StoreWrite[]): Promise<boolea
 }
 
 describe('reads', () => {
-  it.each(READ_CASES)('%s: owner %s, another player %s, nobody none', (pattern, owner, other) => {
-    const path = pattern.replace('{uid}', OWNER);
-    expect(rules.readAccess(OWNER, path)).toBe(owner);
-    expect(rules.readAccess(OTHER, path)).toBe(other);
-    expect(rules.readAccess(null, path)).toBe('none');
+  it.each(READ_CASES)('%s: owner reads %s, another player %s, nobody never', (p, owner, other) => {
+    const path = p.replace('{uid}', OWNER);
+    expect(rules.canRead(OWNER, path)).toBe(owner);
+    expect(rules.canRead(OTHER, path)).toBe(other);
+    expect(rules.canRead(null, path)).toBe(false);
   });
 });
 

@@ -5,12 +5,12 @@
 import { applySet, applyUpdate } from '../../../common/apply';
 import { DbError } from '../../../common/errors';
 import { parseDocPath } from '../../../common/paths';
-import { PUBLIC_USER_COLLECTION, projectPublicUser } from '../../../common/docs/publicUser';
+import { PUBLIC_USER_COLLECTION } from '../../../common/docs/publicUser';
 import { isDocData, valuesEqual, type DocData, type Value } from '../../../common/values';
-import type { AccessRules, ReadAccess } from '../context';
+import type { AccessRules } from '../context';
 import type { StoredDoc, StoreWrite } from '../store/types';
 import { isVerifiedDetailField } from '../../../common/wallet/verification';
-import { playerFieldValueAllowed } from './userFields';
+import { inboxListAllowed, playerFieldValueAllowed } from './userFields';
 
 export const DEFAULT_AVATAR_URLS: readonly string[] = Array.from(
   { length: 10 },
@@ -121,7 +121,9 @@ export function createRules(options: RulesOptions = {}): AccessRules {
     allowSet: true,
     allows: (before, after, write) =>
       [...namedFields(write, before)].every((k) => k === INBOX_FIELD) &&
-      changedFields(before, after).every((k) => k === INBOX_FIELD),
+      changedFields(before, after).every((k) => k === INBOX_FIELD) &&
+      (!changedFields(before, after).includes(INBOX_FIELD) ||
+        inboxListAllowed(before[INBOX_FIELD], after[INBOX_FIELD])),
   };
 
   const userRecord: WritePolicy = {
@@ -165,23 +167,18 @@ export function createRules(options: RulesOptions = {}): AccessRules {
   }
 
   return {
-    readAccess(uid: string | null, path: string): ReadAccess {
-      if (uid === null) return 'none';
+    canRead(uid: string | null, path: string): boolean {
+      if (uid === null) return false;
       const target = classify(path);
       switch (target.kind) {
         case 'shared':
-          return 'full';
+          return true;
         case 'notice':
-          return target.owner === uid ? 'full' : 'none';
         case 'own':
-          return target.owner === uid ? 'full' : 'none';
+          return target.owner === uid;
         default:
-          return 'none';
+          return false;
       }
-    },
-
-    project(_path: string, data: DocData): DocData {
-      return projectPublicUser(data);
     },
 
     async checkWrites(

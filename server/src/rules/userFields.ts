@@ -4,6 +4,7 @@
 //
 // The shapes are data, not code: the local rules check values with them here, and the vendor's
 // rules file (firestoreRules.ts) is written from the same table, so both enforce one thing.
+import { USERNAME_MAX_LENGTH } from '../../../common/docs/profile';
 import { UUID_PATTERN } from '../../../common/docs/ids';
 import {
   ACCOUNT_NO_PATTERN,
@@ -13,7 +14,13 @@ import {
   MAX_BANK_ENTRIES,
 } from '../../../common/wallet/bank';
 import { KYC_NUMBER_MAX } from '../../../common/wallet/verification';
-import { isDocData, Timestamp, type Value } from '../../../common/values';
+import {
+  isDocData,
+  Timestamp,
+  valuesEqual,
+  type DocData,
+  type Value,
+} from '../../../common/values';
 
 export interface UserFieldContext {
   /** The avatar pictures a player may put in `photo`. */
@@ -25,12 +32,13 @@ export type FieldShape =
   /** Only `false`: a flag the player may clear but never set. */
   | { readonly kind: 'false' }
   | { readonly kind: 'timestamp' }
-  /** Text of at most `max` characters. */
-  | { readonly kind: 'text'; readonly max: number }
+  /** Text of `min` (default 0) to `max` characters. */
+  | { readonly kind: 'text'; readonly min?: number; readonly max: number }
   /** Text all of which matches the pattern (kept to what both enforcers' regexes read alike). */
   | { readonly kind: 'pattern'; readonly pattern: RegExp }
-  | { readonly kind: 'int'; readonly min: number; readonly max: number }
-  /** No picture (null) or one of the deployment's avatar pictures. */
+  /** A finite number from `min` to `max`. */
+  | { readonly kind: 'number'; readonly min: number; readonly max: number }
+  /** One of the deployment's avatar pictures. */
   | { readonly kind: 'avatar' }
   | { readonly kind: 'list'; readonly max: number; readonly item: FieldShape }
   /** A map with exactly these fields. */
@@ -57,7 +65,9 @@ export const PLAYER_USER_FIELDS: Readonly<Record<string, FieldShape>> = {
   isOnline: bool,
   logintime: { kind: 'timestamp' },
   userToken: text(4096),
-  username: text(100),
+  // Not empty (blanks are a name); registration takes as long a name.
+  username: { kind: 'text', min: 1, max: USERNAME_MAX_LENGTH },
+  // Only a built-in avatar: every other player's screen loads this address.
   photo: { kind: 'avatar' },
   isPhoto: bool,
   bankdata: { kind: 'list', max: MAX_BANK_ENTRIES, item: BANK_ENTRY },
@@ -66,7 +76,8 @@ export const PLAYER_USER_FIELDS: Readonly<Record<string, FieldShape>> = {
   // Only the backend marks a player verified; a player may only clear the mark, as every change
   // of the verified details must (see rules.ts).
   isVerify: { kind: 'false' },
-  star: { kind: 'int', min: 0, max: 5 },
+  // The rating is a real number of stars from 0 to 5.
+  star: { kind: 'number', min: 0, max: 5 },
   msg: text(1000),
 };
 
@@ -80,13 +91,13 @@ export function fitsShape(shape: FieldShape, v: Value, ctx: UserFieldContext): b
     case 'timestamp':
       return v instanceof Timestamp;
     case 'text':
-      return typeof v === 'string' && v.length <= shape.max;
+      return typeof v === 'string' && v.length >= (shape.min ?? 0) && v.length <= shape.max;
     case 'pattern':
       return typeof v === 'string' && shape.pattern.test(v);
-    case 'int':
-      return typeof v === 'number' && Number.isInteger(v) && v >= shape.min && v <= shape.max;
+    case 'number':
+      return typeof v === 'number' && Number.isFinite(v) && v >= shape.min && v <= shape.max;
     case 'avatar':
-      return v === null || (typeof v === 'string' && ctx.avatars.has(v));
+      return typeof v === 'string' && ctx.avatars.has(v);
     case 'list':
       return (
         Array.isArray(v) && v.length <= shape.max && v.every((e) => fitsShape(shape.item, e, ctx))
@@ -102,6 +113,37 @@ export function fitsShape(shape: FieldShape, v: Value, ctx: UserFieldContext): b
       );
     }
   }
+}
+
+/**
+ * What a player may leave in the inbox's list `data`: the stored entries, in their order, with
+ * some left out (deleted) and some marked read (`isRead` set to true); never an entry of their
+ * own or one changed otherwise, so the list can only shrink. Entries the server appends
+ * meanwhile may be left out as well: a page writing back its older copy deletes nothing it did
+ * not show.
+ */
+export function inboxListAllowed(before: Value | undefined, after: Value | undefined): boolean {
+  if (!Array.isArray(after)) return false;
+  const stored = Array.isArray(before) ? before : [];
+  // Each kept entry matches the earliest unused stored entry after the previous match; taking
+  // the earliest never rules out a match a later entry needs.
+  let next = 0;
+  for (const entry of after) {
+    if (!isDocData(entry)) return false;
+    while (next < stored.length && !sameOrMarkedRead(stored[next] as Value, entry)) next++;
+    if (next === stored.length) return false;
+    next++;
+  }
+  return true;
+}
+
+/** The stored entry as it was, or with its read mark set and nothing else changed. */
+function sameOrMarkedRead(stored: Value, kept: DocData): boolean {
+  if (valuesEqual(stored, kept)) return true;
+  if (!isDocData(stored) || kept.isRead !== true) return false;
+  const { isRead: _was, ...storedRest } = stored;
+  const { isRead: _now, ...keptRest } = kept;
+  return valuesEqual(storedRest, keptRest);
 }
 
 export function isPlayerUserField(name: string): boolean {

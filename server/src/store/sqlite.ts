@@ -18,7 +18,13 @@ import {
 import { parseCollectionPath } from '../../../common/paths';
 import type { DeriveDocs } from './derived';
 import { log } from '../log';
-import { applyWrite, asInvalidArgument, checkDocPath, checkWrite } from './validate';
+import {
+  applyWrite,
+  asInvalidArgument,
+  checkDocPath,
+  checkDocumentSize,
+  checkWrite,
+} from './validate';
 import type {
   DocListener,
   DocumentStore,
@@ -387,6 +393,7 @@ export class SqliteStore implements DocumentStore {
           if (this.deleteDoc.run(path).changes > 0) out.push({ path, json: null, version: 0 });
         } else {
           const json = storedJson(data);
+          checkDocumentSize(path, json);
           this.upsertDoc.run(path, json, version);
           out.push({ path, json, version });
         }

@@ -4,8 +4,28 @@
 import { applySet, applyUpdate } from '../../../common/apply';
 import { DbError } from '../../../common/errors';
 import { parseDocPath } from '../../../common/paths';
-import { checkKey, isDocData, toWire, type DocData } from '../../../common/values';
+import { checkKey, isDocData, MAX_DEPTH, toWire, type DocData } from '../../../common/values';
 import type { StoreWrite } from './types';
+
+/** The largest document the store keeps, as the vendor's store: 1 MiB. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+/**
+ * Refuses a document whose stored form (`json`, its wire JSON) is over the limit: a record that
+ * grew without bound would slow every later read and write of it, and everyone's behind them.
+ */
+export function checkDocumentSize(path: string, json: string): void {
+  // UTF-8 takes at least one byte per UTF-16 unit, so most documents need no exact count.
+  if (json.length * 3 <= MAX_DOCUMENT_BYTES) return;
+  const bytes = Buffer.byteLength(json, 'utf8');
+  if (bytes > MAX_DOCUMENT_BYTES) {
+    throw new DbError(
+      'invalid-argument',
+      `Document ${path} cannot be written because its size (${bytes} bytes) exceeds the ` +
+        `maximum allowed size of ${MAX_DOCUMENT_BYTES} bytes.`,
+    );
+  }
+}
 
 /** Runs `fn`, turning value and path errors into DbError 'invalid-argument'. */
 export function asInvalidArgument<T>(fn: () => T): T {
@@ -36,8 +56,13 @@ export function checkWrite(write: StoreWrite): void {
         if (write.fields.length === 0) throw new DbError('invalid-argument', 'No fields to update');
         for (const [segments, value] of write.fields) {
           if (segments.length === 0) throw new DbError('invalid-argument', 'Empty field path');
+          // The value lands as deep as its path is long: the two together nest no deeper than
+          // any stored value may.
+          if (segments.length > MAX_DEPTH) {
+            throw new DbError('invalid-argument', 'Field path nested too deeply');
+          }
           segments.forEach(checkKey);
-          toWire(value);
+          toWire(value, segments.length);
         }
         return;
       case 'delete':

@@ -1,32 +1,25 @@
 // One store listener per document path, shared by every connection that listens to it. Each
-// change is encoded once (and projected once for public readers), then fanned out as frames.
-import type { AccessRules, ReadAccess } from '../context';
+// change is encoded once, then fanned out as frames.
 import { log } from '../log';
 import type { DocumentStore, StoredDoc } from '../store/types';
 import { toWire } from '../../../common/values';
 
 export interface FeedSubscriber {
   readonly id: number;
-  access: Exclude<ReadAccess, 'none'>;
   deliver(frame: string): void;
 }
 
 class DocFeed {
   readonly subscribers = new Set<FeedSubscriber>();
   last: StoredDoc | null = null;
-  private fullJson: string | null = null;
-  private publicJson: string | null = null;
+  private json: string | null = null;
   unsubscribe: () => void = () => {};
 
-  constructor(
-    readonly path: string,
-    private readonly rules: AccessRules,
-  ) {}
+  constructor(readonly path: string) {}
 
   update(doc: StoredDoc): void {
     this.last = doc;
-    this.fullJson = null;
-    this.publicJson = null;
+    this.json = null;
     for (const sub of [...this.subscribers]) {
       if (this.subscribers.has(sub)) this.send(sub);
     }
@@ -37,7 +30,7 @@ class DocFeed {
     if (!doc) return;
     let body: string;
     try {
-      body = sub.access === 'full' ? this.full(doc) : this.projected(doc);
+      body = this.body(doc);
     } catch (e) {
       log(`Snapshot of ${this.path} could not be encoded: ${String(e)}`);
       return;
@@ -45,43 +38,25 @@ class DocFeed {
     sub.deliver(`{"t":"snap","id":${sub.id},${body}}`);
   }
 
-  private full(doc: StoredDoc): string {
-    this.fullJson ??= snapshotBody(
-      doc,
-      doc.data === null ? null : JSON.stringify(toWire(doc.data)),
-    );
-    return this.fullJson;
+  private body(doc: StoredDoc): string {
+    this.json ??=
+      `"path":${JSON.stringify(doc.path)},"exists":${doc.exists},` +
+      `"data":${doc.data === null ? 'null' : JSON.stringify(toWire(doc.data))},` +
+      `"version":${doc.version}`;
+    return this.json;
   }
-
-  private projected(doc: StoredDoc): string {
-    this.publicJson ??= snapshotBody(
-      doc,
-      doc.data === null ? null : JSON.stringify(toWire(this.rules.project(doc.path, doc.data))),
-    );
-    return this.publicJson;
-  }
-}
-
-function snapshotBody(doc: StoredDoc, dataJson: string | null): string {
-  return (
-    `"path":${JSON.stringify(doc.path)},"exists":${doc.exists},` +
-    `"data":${dataJson ?? 'null'},"version":${doc.version}`
-  );
 }
 
 export class DocFeeds {
   private readonly feeds = new Map<string, DocFeed>();
 
-  constructor(
-    private readonly store: DocumentStore,
-    private readonly rules: AccessRules,
-  ) {}
+  constructor(private readonly store: DocumentStore) {}
 
   /** Subscribes; the current snapshot is delivered as soon as it is known. */
   subscribe(path: string, sub: FeedSubscriber): () => void {
     let feed = this.feeds.get(path);
     if (!feed) {
-      const created = new DocFeed(path, this.rules);
+      const created = new DocFeed(path);
       this.feeds.set(path, created);
       created.subscribers.add(sub);
       try {
@@ -103,11 +78,6 @@ export class DocFeeds {
         owner.unsubscribe();
       }
     };
-  }
-
-  /** Sends the latest snapshot again (after the subscriber's access changed). */
-  resend(path: string, sub: FeedSubscriber): void {
-    this.feeds.get(path)?.send(sub);
   }
 
   close(): void {

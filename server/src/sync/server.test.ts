@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,7 +12,7 @@ import { setLogSink } from '../log';
 import { SyncTestClient } from './test-client';
 
 // Accounts that know tokens made by the test, and rules with one case of each kind: a player's
-// own record in full, another's as a projection, a collection nobody reads, one nobody writes.
+// own record, another's (unreadable), a collection nobody reads, one nobody writes.
 class FakeAccounts implements AccountsService {
   readonly sessions = new Map<string, SessionUser>();
   private readonly ended = new Set<(uid: string) => void>();
@@ -58,12 +59,11 @@ class FakeAccounts implements AccountsService {
 }
 
 const rules: AccessRules = {
-  readAccess(uid, path) {
-    if (path.startsWith('secret/') || uid === null) return 'none';
-    if (path.startsWith('users/')) return path === `users/${uid}` ? 'full' : 'public';
-    return 'full';
+  canRead(uid, path) {
+    if (path.startsWith('secret/') || uid === null) return false;
+    if (path.startsWith('users/')) return path === `users/${uid}`;
+    return true;
   },
-  project: (_path, data) => ({ username: data.username ?? null }),
   async checkWrites(uid, writes, read) {
     for (const w of writes) {
       if (uid === null || w.path.startsWith('locked/')) {
@@ -137,15 +137,9 @@ describe('reads', () => {
       t: 'ok',
       result: { exists: true, data: { username: 'Ann', bal: 50 } },
     });
-    expect(await ann.request({ t: 'get', path: 'users/bob' })).toMatchObject({
-      result: { data: { username: 'Bob' } },
-    });
-    const bob = (await ann.request({ t: 'get', path: 'users/bob' })) as {
-      result: { data: object };
-    };
-    expect(bob.result.data).toEqual({ username: 'Bob' });
+    expect(errCode(await ann.request({ t: 'get', path: 'users/bob' }))).toBe('permission-denied');
     expect(errCode(await ann.request({ t: 'get', path: 'secret/x' }))).toBe('permission-denied');
-    expect(await ann.request({ t: 'get', path: 'users/nobody' })).toMatchObject({
+    expect(await ann.request({ t: 'get', path: 'dashboard/nothing' })).toMatchObject({
       result: { exists: false, data: null, version: 0 },
     });
 
@@ -173,8 +167,7 @@ describe('reads', () => {
     expect(ann.snapsOf(id)).toHaveLength(2);
 
     const other = await signedIn('bob');
-    const watch = await other.listen('users/ann');
-    expect(watch.first).toMatchObject({ data: { username: 'Ann' } });
+    expect(errCode((await other.listen('users/ann')).first)).toBe('permission-denied');
     expect(errCode((await other.listen('secret/x')).first)).toBe('permission-denied');
     ann.close();
     other.close();
@@ -312,8 +305,8 @@ describe('calls, accounts and push', () => {
       { op: 'set', path: 'users/cat', data: { username: 'Cat', bal: 9 } },
     ]);
     const client = await signedIn('bob');
-    const { id, first } = await client.listen('users/cat');
-    expect(first).toMatchObject({ data: { username: 'Cat' } });
+    const { id } = await client.listen('dashboard/set');
+    expect(errCode((await client.listen('users/cat')).first)).toBe('permission-denied');
 
     const wrong = await client.request({
       t: 'auth',
@@ -326,8 +319,8 @@ describe('calls, accounts and push', () => {
     });
     expect(signIn).toMatchObject({ t: 'ok', result: { user: { uid: 'cat' } } });
     expect((signIn as { result: { token?: string } }).result.token).toBeTruthy();
-    // The open listen now sees the whole record.
-    await client.waitFor((m) => m.t === 'snap' && m.id === id && m.data?.bal === 9);
+    const own = await client.listen('users/cat');
+    expect(own.first).toMatchObject({ t: 'snap', data: { username: 'Cat', bal: 9 } });
     expect(await client.request({ t: 'call', op: 'whoami', args: null })).toMatchObject({
       result: { uid: 'cat' },
     });
@@ -468,6 +461,200 @@ describe('bad input', () => {
   });
 });
 
+describe('hostile frames and floods', () => {
+  const deepArray = (n: number) => '['.repeat(n) + ']'.repeat(n);
+  const hostile: [string, string][] = [
+    ['2,000 levels of [', deepArray(2000)],
+    [
+      '"constructor" 5,000 levels deep',
+      `{"t":"hello","id":1,"token":null,"x":${'{"constructor":'.repeat(5000)}1${'}'.repeat(5000)}}`,
+    ],
+    [
+      'operation arguments 2,000 deep',
+      `{"t":"call","id":2,"op":"whoami","args":${deepArray(2000)}}`,
+    ],
+    [
+      'write data 40 maps deep',
+      `{"t":"write","id":3,"writes":[{"op":"set","path":"slots/ann","merge":false,"data":` +
+        `${'{"a":'.repeat(40)}1${'}'.repeat(40)}}]}`,
+    ],
+  ];
+
+  async function refusesAndServesOn(url: string) {
+    for (const [name, frame] of hostile) {
+      // Before any hello: nobody is signed in on this connection.
+      const client = await SyncTestClient.connect(url);
+      const reply = client.next((m) => m.t === 'err');
+      client.sendRaw(frame);
+      expect([name, await reply]).toEqual([
+        name,
+        { t: 'err', id: null, code: 'invalid-argument', message: 'Frame nested too deeply' },
+      ]);
+      expect((await client.request({ t: 'hello', token: null })).t).toBe('ok');
+      client.close();
+    }
+  }
+
+  it('refuses frames nested deeper than the limit before checking them, and serves on', async () => {
+    await refusesAndServesOn(server.url);
+    // Brackets inside texts are not nesting.
+    const ann = await signedIn('ann');
+    const text = `"\\"${'['.repeat(100)}`;
+    const ok = await ann.request({
+      t: 'write',
+      writes: [{ op: 'set', path: 'slots/ann', data: { text }, merge: false }],
+    });
+    expect(ok.t).toBe('ok');
+    expect((await server.store.get('slots/ann')).data).toEqual({ text });
+    ann.close();
+  });
+
+  it('refuses a field path deeper than a value may nest, however long', async () => {
+    await server.store.commit([{ op: 'set', path: 'slots/ann', data: {} }]);
+    const ann = await signedIn('ann');
+    for (const [depth, code] of [
+      [20, undefined],
+      [21, 'invalid-argument'],
+      [100_000, 'invalid-argument'],
+    ] as const) {
+      const reply = await ann.request({
+        t: 'write',
+        writes: [
+          { op: 'update', path: 'slots/ann', fields: [[Array<string>(depth).fill('a'), 1]] },
+        ],
+      });
+      expect([depth, errCode(reply)]).toEqual([depth, code]);
+    }
+    // What was stored still reads.
+    expect((await ann.request({ t: 'get', path: 'slots/ann' })).t).toBe('ok');
+    ann.close();
+  });
+
+  it('in production too', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sync-prod-'));
+    const production = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: dir,
+      production: true,
+      sms: { gatewayUrl: 'http://127.0.0.1:9', apiKey: 'k'.repeat(80) },
+    });
+    try {
+      await refusesAndServesOn(production.url);
+    } finally {
+      await production.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a flood from one connection delays another’s read by about one request, not by the flood', async () => {
+    const flooder = await signedIn('ann');
+    const reader = await signedIn('bob');
+    for (let i = 0; i < 3000; i++) {
+      flooder.sendJson({
+        t: 'write',
+        id: 100_000 + i,
+        writes: [{ op: 'set', path: 'slots/ann', data: { n: i }, merge: false }],
+      });
+    }
+    await flooder.waitFor((m) => m.t === 'ok' && m.id === 100_000);
+    const read = await reader.request({ t: 'get', path: 'dashboard/set' });
+    expect(read.t).toBe('ok');
+    const floodAnswered = flooder.received.filter((m) => m.t === 'ok' || m.t === 'err').length;
+    expect(floodAnswered).toBeLessThan(200);
+    // Gone at once, with what it still had queued.
+    flooder.ws.terminate();
+    reader.close();
+  });
+
+  it('checks the versions sent with a write like reads', async () => {
+    const ann = await signedIn('ann');
+    for (const path of ['secret/x', 'users/bob']) {
+      const probe = await ann.request({
+        t: 'write',
+        writes: [{ op: 'set', path: 'slots/ann', data: { probe: 1 }, merge: false }],
+        reads: [{ path, version: 0 }],
+      });
+      expect([path, errCode(probe)]).toEqual([path, 'permission-denied']);
+    }
+    expect((await server.store.get('slots/ann')).data).not.toHaveProperty('probe');
+    ann.close();
+  });
+
+  it('a client that leaves abruptly is not logged as an error', async () => {
+    const before = logLines.length;
+    const client = await signedIn('ann');
+    (client.ws as unknown as { _socket: import('node:net').Socket })._socket.resetAndDestroy();
+    await client.closed();
+    // The server notices the reset on its next write to the socket.
+    server.context.push.sendToUser('ann', { messageId: 'gone', data: {} });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(logLines.slice(before).filter((l) => /error/i.test(l))).toEqual([]);
+  });
+});
+
+describe('session lifetime on an open page', () => {
+  it('an open page keeps its session in use; a session left unused past its lifetime ends', async () => {
+    const DAY_MS = 24 * 60 * 60 * 1000;
+    const dir = mkdtempSync(join(tmpdir(), 'sync-life-'));
+    const real = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: dir,
+      sessionLifetimeMs: 30 * DAY_MS,
+      // Long enough that a loaded machine still answers each ping before the next beat.
+      sync: { heartbeatMs: 300 },
+    });
+    // The server pings each open page at its heartbeat, right before it checks the session.
+    const nextBeat = (client: SyncTestClient) =>
+      new Promise<void>((resolve, reject) => {
+        client.ws.once('ping', () => resolve());
+        client.ws.once('close', () => reject(new Error('the server dropped the page')));
+      });
+    try {
+      const page = await SyncTestClient.connect(real.url);
+      const signUp = await page.request({
+        t: 'auth',
+        req: { op: 'signUp', email: 'lia@example.com', password: 'secret1' },
+      });
+      const { token, user } = (signUp as { result: { token: string; user: { uid: string } } })
+        .result;
+      // Twenty days at a time: each beat of the open page counts as a use.
+      for (let i = 0; i < 3; i++) {
+        real.clock.advance(20 * DAY_MS);
+        await nextBeat(page);
+        await nextBeat(page);
+      }
+      expect(page.received.some((m) => m.t === 'session')).toBe(false);
+      expect((await page.request({ t: 'get', path: `users/${user.uid}` })).t).toBe('ok');
+      page.close();
+
+      // Closed, the page uses its session no more; back after the lifetime, it is gone.
+      real.clock.advance(31 * DAY_MS);
+      const back = await SyncTestClient.connect(real.url);
+      expect(await back.request({ t: 'hello', token })).toMatchObject({
+        t: 'ok',
+        result: { user: null },
+      });
+      back.close();
+
+      // A page open across a jump past the lifetime is told at its next beat.
+      const again = await SyncTestClient.connect(real.url);
+      const signIn = await again.request({
+        t: 'auth',
+        req: { op: 'signIn', email: 'lia@example.com', password: 'secret1' },
+      });
+      expect(signIn.t).toBe('ok');
+      real.clock.advance(31 * DAY_MS);
+      expect(await again.waitFor((m) => m.t === 'session')).toEqual({ t: 'session', user: null });
+      again.close();
+    } finally {
+      await real.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
+
 describe('upgrades and the control API', () => {
   function upgradeStatus(path: string, headers: Record<string, string> = {}): Promise<number> {
     return new Promise((resolve, reject) => {
@@ -503,6 +690,22 @@ describe('upgrades and the control API', () => {
     expect(await got.json()).toMatchObject({ exists: true, data: { at: { $ts: [1, 0] }, n: 1 } });
     const bad = await fetch(`${server.url}/control/doc?path=period/1min/x`);
     expect(bad.status).toBe(400);
+    // A page that reached this machine through a name of its own (DNS rebinding) gets nothing.
+    const statusFor = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(
+          `${server.url}/control/doc?path=period/1min`,
+          { headers: { host } },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    expect(await statusFor('rebound.evil.example')).toBe(404);
+    expect(await statusFor(`localhost:${server.port}`)).toBe(200);
 
     const dir = mkdtempSync(join(tmpdir(), 'sync-off-'));
     const off = await startServer({

@@ -5,7 +5,6 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
-  clientMessageSchema,
   MAX_FRAME_BYTES,
   type AuthUserWire,
   type ClientMessage,
@@ -27,23 +26,31 @@ import type {
   AccountsService,
   OperationRegistry,
   PushHub,
-  ReadAccess,
   SessionUser,
 } from '../context';
-import { refuseUpgrade } from '../http/upgrades';
+import { isClientGone, refuseUpgrade } from '../http/upgrades';
 import { log } from '../log';
-import type { DocumentStore, Precondition, StoredDoc, StoreWrite } from '../store/types';
+import type { DocumentStore, Precondition, StoreWrite } from '../store/types';
 import { asInvalidArgument, checkDocPath } from '../store/validate';
 import { DocFeeds, type FeedSubscriber } from './feeds';
 import { errorReply } from './errors';
+import { decodeFrame } from './frames';
+import { FairScheduler, type Lane, type LaneLimits } from './scheduler';
 import { originAllowed } from '../http/origin';
 
 /** Listens one connection may hold at once. */
 export const MAX_LISTENS_PER_CONNECTION = 2000;
-/** Requests of one connection waiting their turn. */
-export const MAX_QUEUED_REQUESTS = 1000;
+/** Operation calls of one connection running at once (they do not hold its lane). */
+export const MAX_CALLS_IN_FLIGHT = 50;
 /** Unsent bytes after which a connection that does not read is dropped. */
 export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/**
+ * Each connection's lane: what a page needs at start (its listens, the writes it queued while
+ * offline) passes at once; a flood slows to the steady rate and, past the queue, is refused.
+ */
+export const DEFAULT_LANE_LIMITS: LaneLimits = { maxQueued: 1000, ratePerSecond: 100, burst: 300 };
+/** Requests waiting in a lane at which the connection stops being read, until half have run. */
+const PAUSE_AT = 64;
 const HEARTBEAT_MS = 30_000;
 const RULE_CHECK_ATTEMPTS = 5;
 
@@ -55,6 +62,10 @@ export interface SyncDeps {
   readonly clock: Clock;
   /** The address browsers reach the server at, for the Origin check. */
   readonly publicUrl: () => string;
+  /** The network address of the client behind an upgrade request. */
+  readonly clientAddress: (req: IncomingMessage) => string;
+  readonly laneLimits?: LaneLimits;
+  readonly heartbeatMs?: number;
 }
 
 interface Listen extends FeedSubscriber {
@@ -66,14 +77,23 @@ class Connection {
   token: string | null = null;
   user: SessionUser | null = null;
   readonly listens = new Map<number, Listen>();
-  queue: Promise<void> = Promise.resolve();
-  queued = 0;
+  readonly lane: Lane;
+  callsInFlight = 0;
   authInFlight = 0;
   sessionCheckPending = false;
   alive = true;
   closed = false;
 
-  constructor(readonly ws: WebSocket) {}
+  constructor(
+    readonly ws: WebSocket,
+    readonly address: string,
+    scheduler: FairScheduler,
+    limits: LaneLimits,
+  ) {
+    this.lane = scheduler.lane(limits, () => {
+      if (this.ws.isPaused && this.lane.length <= PAUSE_AT / 2) this.ws.resume();
+    });
+  }
 
   send(message: ServerMessage): void {
     this.sendRaw(JSON.stringify(message));
@@ -91,26 +111,39 @@ class Connection {
 }
 
 export class SyncServer implements PushHub {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    // Each frame is handed over in a turn of its own, so one connection's burst of frames is
+    // never read in one go while the others wait.
+    allowSynchronousEvents: false,
+  });
   private readonly connections = new Set<Connection>();
   private readonly feeds: DocFeeds;
+  private readonly scheduler = new FairScheduler();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly stopSessionsEnded: () => void;
 
   constructor(private readonly deps: SyncDeps) {
-    this.feeds = new DocFeeds(deps.store, deps.rules);
+    this.feeds = new DocFeeds(deps.store);
     this.stopSessionsEnded = deps.accounts.onSessionsEnded((uid) => this.sessionsEnded(uid));
-    this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
+    this.heartbeat = setInterval(() => this.beat(), deps.heartbeatMs ?? HEARTBEAT_MS);
     this.heartbeat.unref();
   }
 
   /** The upgrade handler for the sync path. */
   handleUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    if (!originAllowed(req.headers.origin, req.headers.host, this.deps.publicUrl())) {
-      refuseUpgrade(socket, 403, 'Forbidden');
-      return;
+    try {
+      if (!originAllowed(req.headers.origin, req.headers.host, this.deps.publicUrl())) {
+        refuseUpgrade(socket, 403, 'Forbidden');
+        return;
+      }
+      const address = this.deps.clientAddress(req);
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, address));
+    } catch (e) {
+      log(`Sync upgrade failed: ${String(e)}`);
+      socket.destroy();
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
   };
 
   async sendToUser(uid: string, message: PushMessageWire): Promise<number> {
@@ -148,16 +181,30 @@ export class SyncServer implements PushHub {
 
   // ---- connections ----------------------------------------------------------------------------
 
-  private accept(ws: WebSocket): void {
-    const conn = new Connection(ws);
+  private accept(ws: WebSocket, address: string): void {
+    const conn = new Connection(
+      ws,
+      address,
+      this.scheduler,
+      this.deps.laneLimits ?? DEFAULT_LANE_LIMITS,
+    );
     this.connections.add(conn);
     ws.on('pong', () => {
       conn.alive = true;
     });
-    ws.on('message', (data, isBinary) => this.receive(conn, data, isBinary));
-    ws.on('error', (e) => log(`Sync connection error: ${e.message}`));
+    ws.on('message', (data, isBinary) => {
+      try {
+        this.receive(conn, data, isBinary);
+      } catch (e) {
+        conn.send(errorReply(null, e));
+      }
+    });
+    ws.on('error', (e) => {
+      if (!isClientGone(e)) log(`Sync connection error: ${e.message}`);
+    });
     ws.on('close', () => {
       conn.closed = true;
+      conn.lane.close();
       this.connections.delete(conn);
       for (const listen of conn.listens.values()) listen.stop();
       conn.listens.clear();
@@ -166,52 +213,38 @@ export class SyncServer implements PushHub {
 
   private beat(): void {
     for (const conn of this.connections) {
-      if (!conn.alive) {
-        conn.ws.terminate();
-        continue;
+      try {
+        if (!conn.alive) {
+          conn.ws.terminate();
+          continue;
+        }
+        conn.alive = false;
+        conn.ws.ping();
+        // An open page keeps its session in use; one that expired meanwhile ends here.
+        if (conn.authInFlight === 0) this.checkSession(conn);
+      } catch (e) {
+        log(`Sync heartbeat failed: ${String(e)}`);
       }
-      conn.alive = false;
-      conn.ws.ping();
     }
   }
 
   private receive(conn: Connection, data: RawData, isBinary: boolean): void {
-    if (isBinary) {
-      conn.send(err(null, 'invalid-argument', 'Frames must be text'));
+    const frame = decodeFrame(data, isBinary);
+    if (!frame.ok) {
+      conn.send(frame.reply);
       return;
     }
-    let json: unknown;
-    const text = rawText(data);
-    try {
-      json = JSON.parse(text);
-    } catch {
-      conn.send(err(null, 'invalid-argument', 'Malformed JSON'));
-      return;
-    }
-    const forbidden = forbiddenKeyIn(text);
-    if (forbidden) {
-      conn.send(err(idOf(json), 'invalid-argument', `Field name not allowed: ${forbidden}`));
-      return;
-    }
-    const parsed = clientMessageSchema.safeParse(json);
-    if (!parsed.success) {
-      conn.send(err(idOf(json), 'invalid-argument', 'Malformed message'));
-      return;
-    }
-    const msg = parsed.data;
-    if (conn.queued >= MAX_QUEUED_REQUESTS) {
+    const msg = frame.message;
+    // One connection's requests run in order, so writes apply as sent and a request after a
+    // sign-in runs as the new player. Operation calls start in turn but do not hold the lane.
+    const queued = conn.lane.submit(() =>
+      this.dispatch(conn, msg).catch((e: unknown) => conn.send(errorReply(msg.id, e))),
+    );
+    if (!queued) {
       conn.send(err(msg.id, 'resource-exhausted', 'Too many requests in flight'));
       return;
     }
-    // One connection's requests run in order, so writes apply as sent and a request after a
-    // sign-in runs as the new player. Operation calls start in turn but do not hold the queue.
-    conn.queued++;
-    conn.queue = conn.queue
-      .then(() => this.dispatch(conn, msg))
-      .catch((e: unknown) => conn.send(errorReply(msg.id, e)))
-      .finally(() => {
-        conn.queued--;
-      });
+    if (conn.lane.length >= PAUSE_AT && !conn.ws.isPaused) conn.ws.pause();
   }
 
   private async dispatch(conn: Connection, msg: ClientMessage): Promise<void> {
@@ -238,10 +271,12 @@ export class SyncServer implements PushHub {
         conn.send({ t: 'ok', id: msg.id });
         return;
       case 'call':
-        // Counted until it finishes, so a flood of calls meets the same limit as other requests.
-        conn.queued++;
+        if (conn.callsInFlight >= MAX_CALLS_IN_FLIGHT) {
+          throw new DbError('resource-exhausted', 'Too many requests in flight');
+        }
+        conn.callsInFlight++;
         void this.call(conn, msg.id, msg.op, msg.args).finally(() => {
-          conn.queued--;
+          conn.callsInFlight--;
         });
         return;
       case 'auth':
@@ -264,7 +299,7 @@ export class SyncServer implements PushHub {
   private async auth(conn: Connection, msg: Extract<ClientMessage, { t: 'auth' }>) {
     conn.authInFlight++;
     try {
-      const result = await this.deps.accounts.handle(msg.req, conn.token);
+      const result = await this.deps.accounts.handle(msg.req, conn.token, conn.address);
       if (msg.req.op === 'signOut') this.bind(conn, null);
       else this.bind(conn, result.token ?? conn.token);
       conn.send({ t: 'ok', id: msg.id, result });
@@ -306,41 +341,27 @@ export class SyncServer implements PushHub {
   private recheckListens(conn: Connection): void {
     const uid = conn.user?.uid ?? null;
     for (const [id, listen] of [...conn.listens]) {
-      const access = this.deps.rules.readAccess(uid, listen.path);
-      if (access === 'none') {
-        listen.stop();
-        conn.listens.delete(id);
-        conn.send(err(id, 'permission-denied', 'Missing or insufficient permissions.'));
-      } else if (access !== listen.access) {
-        listen.access = access;
-        this.feeds.resend(listen.path, listen);
-      }
+      if (this.deps.rules.canRead(uid, listen.path)) continue;
+      listen.stop();
+      conn.listens.delete(id);
+      conn.send(err(id, 'permission-denied', 'Missing or insufficient permissions.'));
     }
   }
 
   // ---- documents ------------------------------------------------------------------------------
 
-  private readable(conn: Connection, path: string): Exclude<ReadAccess, 'none'> {
-    const access = this.deps.rules.readAccess(conn.user?.uid ?? null, path);
-    if (access === 'none') {
+  /** The checked path, when the connection's player may read it. */
+  private readablePath(conn: Connection, rawPath: string): string {
+    const path = checkDocPath(rawPath);
+    if (!this.deps.rules.canRead(conn.user?.uid ?? null, path)) {
       throw new DbError('permission-denied', 'Missing or insufficient permissions.');
     }
-    return access;
+    return path;
   }
 
   private async get(conn: Connection, rawPath: string): Promise<SnapshotWire> {
-    const path = checkDocPath(rawPath);
-    const access = this.readable(conn, path);
-    const doc = await this.deps.store.get(path);
-    return this.snapshot(doc, access);
-  }
-
-  private snapshot(doc: StoredDoc, access: 'full' | 'public'): SnapshotWire {
-    let data: SnapshotWire['data'] = null;
-    if (doc.data !== null) {
-      const visible = access === 'full' ? doc.data : this.deps.rules.project(doc.path, doc.data);
-      data = toWire(visible) as SnapshotWire['data'];
-    }
+    const doc = await this.deps.store.get(this.readablePath(conn, rawPath));
+    const data = doc.data === null ? null : (toWire(doc.data) as SnapshotWire['data']);
     return { path: doc.path, exists: doc.exists, data, version: doc.version };
   }
 
@@ -349,12 +370,10 @@ export class SyncServer implements PushHub {
     if (conn.listens.size >= MAX_LISTENS_PER_CONNECTION) {
       throw new DbError('resource-exhausted', 'Too many listens on one connection');
     }
-    const path = checkDocPath(rawPath);
-    const access = this.readable(conn, path);
+    const path = this.readablePath(conn, rawPath);
     const listen: Listen = {
       id,
       path,
-      access,
       deliver: (frame) => conn.sendRaw(frame),
       stop: () => {},
     };
@@ -380,8 +399,9 @@ export class SyncServer implements PushHub {
     wireReads: readonly { path: string; version: number }[],
   ): Promise<void> {
     const writes = wireWrites.map(decodeWrite);
+    // A version sent with a write tells whether the document moved; it is a read like any other.
     const reads: Precondition[] = wireReads.map((r) => ({
-      path: checkDocPath(r.path),
+      path: this.readablePath(conn, r.path),
       version: r.version,
     }));
     const uid = conn.user?.uid ?? null;
@@ -422,6 +442,7 @@ export class SyncServer implements PushHub {
       const result = await this.deps.operations.call(op, args, {
         uid: conn.user?.uid ?? null,
         email: conn.user?.email ?? null,
+        client: conn.address,
         store: this.deps.store,
         clock: this.deps.clock,
       });
@@ -451,37 +472,8 @@ function decodeWrite(w: Extract<ClientMessage, { t: 'write' }>['writes'][number]
   };
 }
 
-const SUSPECT_KEYS = /__proto__|constructor|prototype/;
-const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype']);
-
-/**
- * The schema check would quietly drop a "__proto__" key; such keys are refused instead, as
- * everywhere else. Only frames that mention one are parsed a second time.
- */
-function forbiddenKeyIn(text: string): string | undefined {
-  if (!SUSPECT_KEYS.test(text)) return undefined;
-  let found: string | undefined;
-  JSON.parse(text, (key, value: unknown) => {
-    if (FORBIDDEN.has(key)) found ??= key;
-    return value;
-  });
-  return found;
-}
-
 function err(id: number | null, code: string, message: string): ServerMessage {
   return { t: 'err', id, code, message };
-}
-
-function idOf(json: unknown): number | null {
-  if (typeof json !== 'object' || json === null) return null;
-  const id = (json as { id?: unknown }).id;
-  return typeof id === 'number' && Number.isInteger(id) && id >= 0 ? id : null;
-}
-
-function rawText(data: RawData): string {
-  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
-  return data.toString('utf8');
 }
 
 function userWire(user: SessionUser | null): AuthUserWire | null {

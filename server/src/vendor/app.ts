@@ -15,3 +15,21 @@ export function openVendorApp(vendor: VendorConfig): VendorApp {
   let closing: Promise<void> | undefined;
   return { app, close: () => (closing ??= deleteApp(app)) };
 }
+
+/**
+ * Where the app's pages talk to the vendor in this deployment (for their security policy): its
+ * database, accounts and messaging endpoints, or the emulators when the deployment uses them.
+ */
+export function vendorBrowserOrigins(vendor: VendorConfig): string[] {
+  const emulators = [vendor.firestoreEmulatorHost, vendor.authEmulatorHost]
+    .filter((h): h is string => h !== undefined)
+    .map((h) => `http://${h}`);
+  return [
+    'https://firestore.googleapis.com',
+    'https://identitytoolkit.googleapis.com',
+    'https://securetoken.googleapis.com',
+    'https://firebaseinstallations.googleapis.com',
+    'https://fcmregistrations.googleapis.com',
+    ...emulators,
+  ];
+}

@@ -1,7 +1,9 @@
 // The join sheets of the home screen: the normal sheet (amount, quantity, multiplier) and the
 // advance sheet (amount, periods booked, multiplier), each for the short contests and the
 // 15-minute one. The sheet holds no state: its values live in the home screen.
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { assetUrl } from '../../content/assets';
+import { useBackHandler } from '../../services/navigator';
 import {
   amountsOffered,
   MULTIPLIERS,
@@ -65,6 +67,32 @@ function Circles({
   );
 }
 
+/** The bottom sheet over the screen: a tap outside it dismisses it. */
+export function SheetFrame({
+  className,
+  label,
+  onDismiss,
+  children,
+}: {
+  className: string;
+  label: string;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <div className={styles.sheetScrim} onClick={onDismiss} data-testid="sheet-scrim">
+      <div
+        className={className}
+        role="dialog"
+        aria-label={label}
+        onClick={(e) => e.stopPropagation()}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
 function Frame({
   advance,
   onDismiss,
@@ -75,21 +103,66 @@ function Frame({
   children: ReactNode;
 }) {
   return (
-    <div className={styles.sheetScrim} onClick={onDismiss} data-testid="sheet-scrim">
-      <div
-        className={advance ? styles.sheetAdvance : styles.sheet}
-        role="dialog"
-        aria-label={advance ? 'Advance booking' : 'Join slot'}
-        onClick={(e) => e.stopPropagation()}
-      >
-        {children}
-      </div>
+    <SheetFrame
+      className={advance ? styles.sheetAdvance : styles.sheet}
+      label={advance ? 'Advance booking' : 'Join slot'}
+      onDismiss={onDismiss}
+    >
+      {children}
+    </SheetFrame>
+  );
+}
+
+/** The "I Agree" box of every join sheet. */
+export function AgreeBox({
+  accepted,
+  onChange,
+}: {
+  accepted: boolean;
+  onChange: (accepted: boolean) => void;
+}) {
+  return (
+    <label className={styles.agree}>
+      <input type="checkbox" checked={accepted} onChange={(e) => onChange(e.target.checked)} />
+      {'I Agree'}
+    </label>
+  );
+}
+
+/** "Cancel" and the join button with the total without tax. */
+export function SheetActions({
+  total,
+  onCancel,
+  onConfirm,
+}: {
+  total: number;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <div className={styles.sheetActions}>
+      <button type="button" className={styles.cancel} onClick={onCancel}>
+        Cancel
+      </button>
+      <button type="button" className={styles.confirm} onClick={onConfirm}>
+        Total Amount: ₹ {total}
+      </button>
     </div>
   );
 }
 
+/** The slider's thumb picture and its track: orange up to the thumb, 30 % orange beyond it. */
+function sliderLook(count: number): CSSProperties {
+  const filled = ((count - SECURE_MIN) / (SECURE_MAX - SECURE_MIN)) * 100;
+  return {
+    '--slider-fill': `${Math.min(100, Math.max(0, filled))}%`,
+    '--slider-thumb': `url("${assetUrl('logo.png')}")`,
+  } as CSSProperties;
+}
+
 export function JoinSheet(props: JoinSheetProps) {
   const { kind, type, set } = props;
+  useBackHandler(true, props.onDismiss);
   const advance = kind === 'advance';
   const common = (
     <>
@@ -105,14 +178,7 @@ export function JoinSheet(props: JoinSheetProps) {
   );
   const terms = (
     <div className={styles.sheetTerms}>
-      <label className={styles.agree}>
-        <input
-          type="checkbox"
-          checked={props.termsAccepted}
-          onChange={(e) => props.onTerms(e.target.checked)}
-        />
-        I Agree
-      </label>
+      <AgreeBox accepted={props.termsAccepted} onChange={props.onTerms} />
       <Circles
         values={MULTIPLIERS}
         chosen={set.multiplier}
@@ -123,14 +189,7 @@ export function JoinSheet(props: JoinSheetProps) {
     </div>
   );
   const actions = (
-    <div className={styles.sheetActions}>
-      <button type="button" className={styles.cancel} onClick={props.onCancel}>
-        Cancel
-      </button>
-      <button type="button" className={styles.confirm} onClick={props.onConfirm}>
-        Total Amount: ₹ {sheetTotal(set)}
-      </button>
-    </div>
+    <SheetActions total={sheetTotal(set)} onCancel={props.onCancel} onConfirm={props.onConfirm} />
   );
 
   if (!advance) {
@@ -198,6 +257,7 @@ export function JoinSheet(props: JoinSheetProps) {
         </button>
         <input
           className={styles.slider}
+          style={sliderLook(set.count)}
           type="range"
           min={SECURE_MIN}
           max={SECURE_MAX}

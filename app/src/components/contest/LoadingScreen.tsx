@@ -1,20 +1,32 @@
-// What the home screen shows while the countdown server is not connected: the play area with
-// fixed contents under a shimmer. Nothing here reacts to a tap.
-import type { ReactNode } from 'react';
-import Skeleton, { SkeletonTheme } from 'react-loading-skeleton';
-import 'react-loading-skeleton/dist/skeleton.css';
+// What the home screen shows while the countdown server is not connected: a copy of the play area
+// with fixed contents under a shimmer, built from the live screen's own pieces and blocks so
+// that nothing moves when the connection comes. Nothing here reacts to a tap.
+import { memo, type ReactNode } from 'react';
+import { assetUrl } from '../../content/assets';
+import { CircleBtn } from '../CircleBtn';
 import { MainBtn } from '../MainBtn';
+import { CountdownBoxes } from './CountdownBoxes';
+import { NumberPad, QuickPicks } from './NumberPad';
 import { Slots } from './Slots';
+import area from './playArea.module.css';
 import styles from './contest.module.css';
 
 const noop = () => undefined;
+/** Four blanks before "MEGA", one before "CONTEST". */
 const TABS = ['1 Minute\nCONTEST', '3 Minute\nCONTEST', '15 Minute\nCONTEST', '    MEGA\n CONTEST'];
 
-function Shimmer({ children }: { children: ReactNode }) {
+export type ShimmerTone = 'black' | 'grey';
+
+/**
+ * A light grey highlight that sweeps from left to right every 1.5 s over the shapes of its
+ * content, which are drawn in the base colour (black, or mid grey). The content is laid out
+ * twice: once in the base colour, and once in the highlight colour seen through the moving band.
+ */
+export function Shimmer({ tone, children }: { tone: ShimmerTone; children: ReactNode }) {
   return (
-    <div className={styles.shimmerWrap}>
-      {children}
-      <div className={styles.shimmerSweep} aria-hidden />
+    <div className={styles.shimmer} data-shimmer={tone} aria-hidden inert>
+      <div className={tone === 'black' ? styles.shimmerBlack : styles.shimmerGrey}>{children}</div>
+      <div className={styles.shimmerHighlight}>{children}</div>
     </div>
   );
 }
@@ -24,17 +36,44 @@ export interface LoadingScreenProps {
   problem?: string | null;
 }
 
-export function LoadingScreen({ problem = null }: LoadingScreenProps) {
+function BlankResultRow() {
   return (
-    <div className={styles.loading} data-testid="loading-screen" style={{ pointerEvents: 'none' }}>
-      <div className={styles.tabs}>
+    <div className={styles.blankRow}>
+      <MainBtn
+        text=""
+        width={110}
+        height={16}
+        radius={4}
+        gradientStart="#9e9e9e"
+        gradientEnd="#9e9e9e"
+        borderColor="transparent"
+        isScalable={false}
+        fontColor="transparent"
+      />
+      <span className={styles.blankCircles}>
+        {[0, 1, 2, 3, 4].map((c) => (
+          <span key={c} className={styles.blankTile}>
+            <CircleBtn color="#9e9e9e" light="#9e9e9e" text="" size={20} radius={10} />
+          </span>
+        ))}
+      </span>
+    </div>
+  );
+}
+
+/** It shows the same for the same problem: the home screen's redraws pass it by. */
+export const LoadingScreen = memo(function LoadingScreen({ problem = null }: LoadingScreenProps) {
+  return (
+    <div className={styles.loading} data-testid="loading-screen">
+      <div className={area.tabs} aria-hidden inert data-testid="loading-tabs">
         {TABS.map((t) => (
           <MainBtn
             key={t}
             text={t}
-            width={80}
+            width={70}
             height={35}
-            gradientStart="#013f9d"
+            radius={8}
+            gradientStart="#2196f3"
             gradientEnd="#7799e5"
             borderColor="#72afe1"
             isScalable={false}
@@ -44,8 +83,8 @@ export function LoadingScreen({ problem = null }: LoadingScreenProps) {
         ))}
       </div>
       {problem === null ? (
-        <div className={styles.connecting}>
-          <span className={styles.spinner} />
+        <div className={styles.connecting} role="status">
+          <span className={styles.spinner} aria-hidden />
           Connecting to server.....
         </div>
       ) : (
@@ -53,87 +92,58 @@ export function LoadingScreen({ problem = null }: LoadingScreenProps) {
           {problem}
         </div>
       )}
-      <Shimmer>
-        <div className={styles.periodBlock}>
-          <div>
-            <img src="/assets/main_no.png" alt="" width={30} height={30} />
-            <div className={styles.periodLabel}>Parvola Club</div>
+      <Shimmer tone="black">
+        <div className={area.periodBlock}>
+          <div className={area.periodLeft}>
+            <img src={assetUrl('main_no.png')} alt="" width={30} height={30} />
+            <span className={area.periodLabel}>Parvola Club</span>
           </div>
-          <div>
-            <div className={styles.cdTitle}>Count Down</div>
-            <div className={styles.countdown}>
-              <span className={styles.cdBox}>0</span>
-              <span className={styles.cdBox}>0</span>
-              <span className={styles.cdColon}>:</span>
-              <span className={styles.cdBox}>0</span>
-              <span className={styles.cdBox}>0</span>
-            </div>
+          <div className={area.periodRight}>
+            <span className={area.cdTitle}>Count Down</span>
+            <CountdownBoxes countdown={{ minutes: 0, seconds: 0 }} frozen={false} />
           </div>
         </div>
-        <div className={styles.pad}>
-          {[
-            [0, 1, 2, 3, 4],
-            [5, 6, 7, 8, 9],
-          ].map((row) => (
-            <div key={row[0]} className={styles.padRow}>
-              {row.map((d) => (
-                <span key={d} className={styles.padStatic}>
-                  {d}
-                </span>
-              ))}
-            </div>
+        <hr className={area.thinDivider} />
+        <NumberPad disabled onDigit={noop} />
+        <hr className={area.thinDivider} />
+        <QuickPicks disabled onPick={noop} />
+        <hr className={area.thinDivider} />
+      </Shimmer>
+      <Shimmer tone="grey">
+        <div className={area.grid}>
+          {['1', '2'].map((n) => (
+            <Slots
+              key={n}
+              slotName={n}
+              values={[0, 0, 0, 0, 0]}
+              isFirst={n === '1'}
+              isLast={n === '2'}
+              isJoined
+              isAds={false}
+              upperiod={0}
+              amount={0}
+              onAdd={noop}
+              onJoin={noop}
+              onRemove={noop}
+              onBackspace={noop}
+            />
           ))}
         </div>
-        <div className={styles.pickBar}>
-          <span className={styles.pickOrange}>EVEN</span> |{' '}
-          <span className={styles.pickBlue}>ODD</span>
+      </Shimmer>
+      <Shimmer tone="black">
+        <hr className={area.thinDivider} />
+        <div className={area.historyBar}>
+          <span className={area.myHistory}>Game History</span>
+          <span className={area.winningHistory}>Winning History</span>
         </div>
-        <div className={styles.pickBar}>
-          <span className={styles.pickOrange}>BIG</span> |{' '}
-          <span className={styles.pickBlue}>SMALL</span>
-        </div>
-        <SkeletonTheme baseColor="#808080" highlightColor="#d3d3d3" duration={1.5}>
-          <div className={styles.grid}>
-            {['1', '2'].map((n) => (
-              <Slots
-                key={n}
-                slotName={n}
-                values={[0, 0, 0, 0, 0]}
-                isFirst={n === '1'}
-                isLast={n === '2'}
-                isJoined
-                isAds={false}
-                upperiod={0}
-                amount={0}
-                onAdd={noop}
-                onJoin={noop}
-                onRemove={noop}
-                onBackspace={noop}
-              />
-            ))}
-          </div>
-        </SkeletonTheme>
-        <div className={styles.historyBar}>
-          <span>Game History</span>
-          <span>Winning History</span>
-        </div>
-        <div className={styles.resultsHeader}>
+        <div className={area.resultsHeader}>
           <span>Period</span>
           <span>Result</span>
         </div>
-        <SkeletonTheme baseColor="#000000" highlightColor="#d3d3d3" duration={1.5}>
-          {[0, 1, 2, 3, 4, 5].map((i) => (
-            <div key={i} className={styles.blankRow}>
-              <Skeleton width={120} height={16} />
-              <span className={styles.blankCircles}>
-                {[0, 1, 2, 3, 4].map((c) => (
-                  <Skeleton key={c} circle width={20} height={20} />
-                ))}
-              </span>
-            </div>
-          ))}
-        </SkeletonTheme>
+        {[0, 1, 2, 3, 4, 5].map((i) => (
+          <BlankResultRow key={i} />
+        ))}
       </Shimmer>
     </div>
   );
-}
+});

@@ -90,7 +90,7 @@ export function QuickPicks({
     if (!disabled) onPick(name);
   };
   return (
-    <div className={styles.picks} aria-disabled={disabled}>
+    <div className={styles.picks} aria-disabled={disabled} data-testid="quick-picks">
       <div className={styles.pickBar}>
         <PickGroup label="EVEN" tone="orange" digits={[0, 2, 4, 6, 8]} onPick={pick('even')} />
         <span className={styles.pickDivider} />

@@ -1,6 +1,7 @@
 // The result dialog over the home screen: a tap outside it, the back key or the close button
 // closes it; the screen's timer closes it after 5 s.
 import { useEffect } from 'react';
+import { useBackHandler } from '../../services/navigator';
 import type { CloseReason, ResultNotice } from '../../screen/contests/rules/resultDialog';
 import { isWin } from '../../screen/contests/rules/resultDialog';
 import { useScreenHeight, useScreenWidth } from '../hooks';
@@ -17,6 +18,7 @@ export function ResultDialog({
   const width = useScreenWidth();
   const height = useScreenHeight();
   const win = isWin(notice);
+  useBackHandler(true, () => onClose('dismiss'));
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') onClose('dismiss');

@@ -86,7 +86,11 @@ export function Slots({
           ) : (
             <span className={styles.iconSpace} />
           )}
-          {isAds ? <span className={styles.badge}>{upperiod}</span> : null}
+          {isAds ? (
+            <span className={styles.badge} data-testid="slot-booking">
+              {upperiod}
+            </span>
+          ) : null}
         </div>
         <div className={styles.slotDigits} data-testid="slot-digits">
           {[0, 1, 2, 3, 4].map((i) => {
@@ -97,8 +101,8 @@ export function Slots({
                 <CircleBtn
                   color={has ? (isAds ? BLUE : GREEN) : PALE}
                   text={has ? String(digit) : ''}
-                  size={18}
-                  radius={9}
+                  size={16}
+                  radius={8}
                   fontSize={10}
                   fontWeight={700}
                 />
@@ -132,7 +136,7 @@ export function Slots({
         >
           <MainBtn
             text={isJoined ? 'JOINED' : 'JOIN'}
-            width={48}
+            width={44}
             height={22}
             radius={6}
             fontSize={10}

@@ -31,96 +31,103 @@ function backend(project: string) {
   });
 }
 
-describe.skipIf(!firestoreHost)('firebase adapter against the emulator', () => {
-  const open = projectId();
-  beforeAll(async () => {
-    await emulatorReady(firestoreHost as string);
-    await loadRules(firestoreHost as string, open, OPEN_RULES);
-  });
-
-  it('round-trips values, nested field updates, array union and increment', async () => {
-    const b = backend(open);
-    const ref = b.db.doc(`probe/${Date.now()}`);
-    const at = new Timestamp(1_700_000_000, 5000);
-    await b.db.set(ref, { n: 1, at, dialog: { isTrue: true, result: '12345' }, list: [] });
-    await b.db.update(ref, {
-      'dialog.isTrue': false,
-      n: increment(2),
-      list: arrayUnion({ a: 1 }, { a: 1 }),
+// The first requests to a fresh emulator take a few seconds.
+describe.skipIf(!firestoreHost)(
+  'firebase adapter against the emulator',
+  { timeout: 30_000 },
+  () => {
+    const open = projectId();
+    beforeAll(async () => {
+      await emulatorReady(firestoreHost as string);
+      await loadRules(firestoreHost as string, open, OPEN_RULES);
     });
-    const snap = await b.db.get(ref);
-    expect(snap.data()).toEqual({
-      n: 3,
-      at,
-      dialog: { isTrue: false, result: '12345' },
-      list: [{ a: 1 }],
-    });
-    await expect(b.db.update(b.db.doc('probe/missing-doc'), { n: 1 })).rejects.toMatchObject({
-      code: 'not-found',
-    });
-  });
 
-  it('runs a transaction', async () => {
-    const b = backend(open);
-    const ref = b.db.doc(`probe/tx-${Date.now()}`);
-    await b.db.set(ref, { spot: 7 });
-    await b.db.runTransaction(async (tx) => {
-      const s = await tx.get(ref);
-      tx.update(ref, { spot: (s.data()?.spot as number) + 1 });
-    });
-    expect((await b.db.get(ref)).data()).toEqual({ spot: 8 });
-  });
-
-  describe.skipIf(!authHost)('with the accounts emulator', () => {
-    beforeAll(async () => emulatorReady(authHost as string));
-
-    it('creates an account with codes stripped of their prefix', async () => {
+    it('round-trips values, nested field updates, array union and increment', async () => {
       const b = backend(open);
-      const email = `p${Date.now()}@example.com`;
-      const user = await b.auth.createUserWithEmailAndPassword(email, 'secret12');
-      expect(user.email).toBe(email);
-      await expect(b.auth.createUserWithEmailAndPassword(email, 'secret12')).rejects.toMatchObject({
-        code: 'email-already-in-use',
+      const ref = b.db.doc(`probe/${Date.now()}`);
+      const at = new Timestamp(1_700_000_000, 5000);
+      await b.db.set(ref, { n: 1, at, dialog: { isTrue: true, result: '12345' }, list: [] });
+      await b.db.update(ref, {
+        'dialog.isTrue': false,
+        n: increment(2),
+        list: arrayUnion({ a: 1 }, { a: 1 }),
       });
-      await b.auth.signOut();
-      expect(b.auth.currentUser).toBeNull();
+      const snap = await b.db.get(ref);
+      expect(snap.data()).toEqual({
+        n: 3,
+        at,
+        dialog: { isTrue: false, result: '12345' },
+        list: [{ a: 1 }],
+      });
+      await expect(b.db.update(b.db.doc('probe/missing-doc'), { n: 1 })).rejects.toMatchObject({
+        code: 'not-found',
+      });
     });
 
-    it("writes the public mirror with a change of the player's public fields", async () => {
-      const project = projectId();
-      await loadRules(
-        firestoreHost as string,
-        project,
-        readFileSync(new URL('../../../../firestore.rules', import.meta.url), 'utf8'),
-      );
-      const b = backend(project);
-      const { uid } = await b.auth.createUserWithEmailAndPassword(
-        `m${Date.now()}@example.com`,
-        'secret12',
-      );
-      await writeAsServer(firestoreHost as string, project, `users/${uid}`, {
-        uid,
-        username: 'Asha',
-        photo: null,
-        bal: '0',
+    it('runs a transaction', async () => {
+      const b = backend(open);
+      const ref = b.db.doc(`probe/tx-${Date.now()}`);
+      await b.db.set(ref, { spot: 7 });
+      await b.db.runTransaction(async (tx) => {
+        const s = await tx.get(ref);
+        tx.update(ref, { spot: (s.data()?.spot as number) + 1 });
       });
-      await writeAsServer(firestoreHost as string, project, `public/${uid}`, {
-        username: 'Asha',
-        photo: null,
+      expect((await b.db.get(ref)).data()).toEqual({ spot: 8 });
+    });
+
+    describe.skipIf(!authHost)('with the accounts emulator', () => {
+      beforeAll(async () => emulatorReady(authHost as string));
+
+      it('creates an account with codes stripped of their prefix', async () => {
+        const b = backend(open);
+        const email = `p${Date.now()}@example.com`;
+        const user = await b.auth.createUserWithEmailAndPassword(email, 'secret12');
+        expect(user.email).toBe(email);
+        await expect(
+          b.auth.createUserWithEmailAndPassword(email, 'secret12'),
+        ).rejects.toMatchObject({
+          code: 'email-already-in-use',
+        });
+        await b.auth.signOut();
+        expect(b.auth.currentUser).toBeNull();
       });
-      await b.db.update(b.db.doc(`users/${uid}`), { username: 'Asha K', isOnline: true });
-      expect((await b.db.get(b.db.doc(`public/${uid}`))).data()).toEqual({
-        username: 'Asha K',
-        photo: null,
-        isOnline: true,
-      });
-      // The balance is the server's: refused, and the mirror stays as it was.
-      await expect(b.db.update(b.db.doc(`users/${uid}`), { bal: '9' })).rejects.toMatchObject({
-        code: 'permission-denied',
+
+      it("writes the public mirror with a change of the player's public fields", async () => {
+        const project = projectId();
+        await loadRules(
+          firestoreHost as string,
+          project,
+          readFileSync(new URL('../../../../firestore.rules', import.meta.url), 'utf8'),
+        );
+        const b = backend(project);
+        const { uid } = await b.auth.createUserWithEmailAndPassword(
+          `m${Date.now()}@example.com`,
+          'secret12',
+        );
+        await writeAsServer(firestoreHost as string, project, `users/${uid}`, {
+          uid,
+          username: 'Asha',
+          photo: null,
+          bal: '0',
+        });
+        await writeAsServer(firestoreHost as string, project, `public/${uid}`, {
+          username: 'Asha',
+          photo: null,
+        });
+        await b.db.update(b.db.doc(`users/${uid}`), { username: 'Asha K', isOnline: true });
+        expect((await b.db.get(b.db.doc(`public/${uid}`))).data()).toEqual({
+          username: 'Asha K',
+          photo: null,
+          isOnline: true,
+        });
+        // The balance is the server's: refused, and the mirror stays as it was.
+        await expect(b.db.update(b.db.doc(`users/${uid}`), { bal: '9' })).rejects.toMatchObject({
+          code: 'permission-denied',
+        });
       });
     });
-  });
-});
+  },
+);
 
 describe('firebase value conversion', () => {
   it('keeps timestamps, lists and maps, and drops what documents never hold', () => {

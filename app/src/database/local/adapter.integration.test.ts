@@ -165,25 +165,34 @@ describe('local adapter against the server', () => {
   it('delivers writes queued while disconnected exactly once after the reconnect', async () => {
     const b = client();
     const user = await b.auth.createUserWithEmailAndPassword('dan@example.com', 'secret12');
-    const path = `notify/${user.uid}`;
-    await server.store.commit([{ op: 'set', path, data: { data: [] } }]);
+    // A list the player may append to: the bank accounts of a record not yet verified.
+    const path = `users/${user.uid}`;
+    await server.store.commit([{ op: 'set', path, data: { bankdata: [], isVerify: false } }]);
     const versions: number[] = [];
     const stop = server.store.listen(path, (doc) => versions.push(doc.version));
     const seen: DocSnapshot[] = [];
     b.db.onSnapshot(b.db.doc(path), (s) => seen.push(s));
-    await until(() => seen.find((s) => !s.fromCache), 'the inbox');
+    await until(() => seen.find((s) => !s.fromCache), 'the user record');
 
     await cut();
-    const entry = { title: 't', content: 'c', isRead: false };
-    const written = b.db.update(b.db.doc(path), { data: arrayUnion(entry) });
+    const entry = {
+      id: '0b7f3c1e-5d2a-4c8b-9e6f-1a2b3c4d5e6f',
+      bankname: 'SBI',
+      accno: '123456789',
+      ifsc: 'SBIN0001234',
+      phone: '9876543210',
+      isDefault: false,
+    };
+    const written = b.db.update(b.db.doc(path), { bankdata: arrayUnion(entry) });
     expect(seen.at(-1)?.hasPendingWrites).toBe(true);
-    expect(seen.at(-1)?.data()?.data).toEqual([entry]);
+    expect(seen.at(-1)?.data()?.bankdata).toEqual([entry]);
 
     await written;
     await until(
       () =>
         seen.find(
-          (s) => !s.hasPendingWrites && !s.fromCache && (s.data()?.data as unknown[]).length === 1,
+          (s) =>
+            !s.hasPendingWrites && !s.fromCache && (s.data()?.bankdata as unknown[]).length === 1,
         ),
       'the server’s snapshot',
     );
@@ -191,6 +200,6 @@ describe('local adapter against the server', () => {
     stop();
     expect(versions).toHaveLength(2);
     const stored = await server.store.get(path);
-    expect(stored.data?.data).toEqual([entry]);
+    expect(stored.data?.bankdata).toEqual([entry]);
   });
 });

@@ -161,10 +161,8 @@ export class MemoryBackend implements Backend {
 
   /** What the signed-in player may see of a document, as the server's rules decide. */
   private readable(path: string): DocData | undefined {
-    const access = rules.readAccess(this.user?.uid ?? null, path);
-    if (access === 'none') throw denied();
-    const data = this.docs.get(path);
-    return data !== undefined && access !== 'full' ? rules.project(path, data) : data;
+    if (!rules.canRead(this.user?.uid ?? null, path)) throw denied();
+    return this.docs.get(path);
   }
 
   private async checked(ops: readonly Op[]): Promise<void> {

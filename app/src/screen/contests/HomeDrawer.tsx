@@ -3,10 +3,11 @@
 import { AvatarCustom } from '../../components/AvatarCustom';
 import { NotificationIconWithBadge } from '../../components/NotificationIconWithBadge';
 import { OutlineBtn } from '../../components/OutlineBtn';
+import { assetUrl } from '../../content/assets';
 import { data } from '../../content/data';
 import { readNumber, readString } from '../../../../common/docs/fields';
 import { Timestamp, type DocData } from '../../../../common/values';
-import type { RouteName } from '../../services/navigator';
+import { useBackHandler, type RouteName } from '../../services/navigator';
 import styles from './HomePage.module.css';
 
 export interface DrawerEntry {
@@ -18,42 +19,42 @@ export interface DrawerEntry {
 
 export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
   {
-    icon: '/assets/outline_user.png',
+    icon: assetUrl('outline_user.png'),
     title: 'Account Settings',
     subtitle: 'Manage your profile,bank...',
     route: '/profile',
   },
   {
-    icon: '/assets/outline_transaction.png',
+    icon: assetUrl('outline_transaction.png'),
     title: 'Transactions',
     subtitle: 'View your transaction history',
     route: '/transaction',
   },
   {
-    icon: '/assets/outline_security.png',
+    icon: assetUrl('outline_security.png'),
     title: 'Security',
     subtitle: 'Manage passwords',
     route: '/security',
   },
   {
-    icon: '/assets/outline_wallet.png',
+    icon: assetUrl('outline_wallet.png'),
     title: 'Wallet account',
     subtitle: 'View your wallet account',
     route: '/wallet',
   },
   {
-    icon: '/assets/outline_reffer.png',
+    icon: assetUrl('outline_reffer.png'),
     title: 'Refer and Earn',
     subtitle: 'Invite your friends to earn..',
     route: '/reffer',
   },
   {
-    icon: '/assets/outline_telegram.png',
+    icon: assetUrl('outline_telegram.png'),
     title: 'Join Telegram Channel',
     subtitle: 'Join our Telegram Channel',
     route: 'telegram',
   },
-  { icon: '/assets/outline_more.png', title: 'More Settings', subtitle: '', route: '/more' },
+  { icon: assetUrl('outline_more.png'), title: 'More Settings', subtitle: '', route: '/more' },
 ];
 
 /** Main plus bonus wallet; a missing field counts as 0. */
@@ -93,6 +94,7 @@ export function HomeDrawer({
   onRoute,
   onTelegram,
 }: HomeDrawerProps) {
+  useBackHandler(open, onClose);
   if (!open) return null;
   return (
     <div className={styles.drawerScrim} onClick={onClose} data-testid="drawer-scrim">

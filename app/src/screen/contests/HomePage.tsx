@@ -11,20 +11,22 @@ import { JoinSheet } from '../../components/contest/JoinSheet';
 import { LoadingScreen } from '../../components/contest/LoadingScreen';
 import { NumberPad, QuickPicks } from '../../components/contest/NumberPad';
 import { ResultDialog } from '../../components/contest/ResultDialog';
-import { Slots } from '../../components/contest/Slots';
+import { SlotGrid as SharedSlotGrid } from '../../components/contest/SlotGrid';
+import { assetUrl } from '../../content/assets';
 import { data } from '../../content/data';
 import { settings } from '../../settings';
 import { debugLog } from '../../services/log';
-import { RouteContext } from '../../services/navigator/hooks';
+import { RouteContext, useBackHandler } from '../../services/navigator/hooks';
 import type { RouteName } from '../../services/navigator';
 import { countdownLive, HomeController, INITIAL_VIEW, type HomeView } from './homeController';
+import { Megacontentpage } from './mega/Megacontentpage';
 import { HomeDrawer, totalBalance } from './HomeDrawer';
 import type { Confetti, HomePorts } from './homePorts';
 import { browserHomePorts } from './homeServices';
 import { isFrozen } from './rules/countdown';
 import { sheetIdOf } from './rules/joinSheet';
-import { isJoined } from './rules/slotEditor';
 import { TYPE_LABELS, type TimedType } from './rules/types';
+import area from '../../components/contest/playArea.module.css';
 import styles from './HomePage.module.css';
 
 export interface HomePageProps {
@@ -33,6 +35,11 @@ export interface HomePageProps {
   /** The in-app update sheet, shown once when the settings offer a new version. */
   updateSheet?: ReactNode;
 }
+
+/** The mega tab's label, its second line set in by one blank. */
+export const MEGA_TAB_LABEL = '9 PM MEGA\n CONTEST';
+const PANEL_ID = 'home-contest-panel';
+const tabId = (type: string) => `home-tab-${type}`;
 
 const TABS: readonly { type: TimedType; label: string }[] = [
   { type: '1min', label: '1 Minute\nCONTEST' },
@@ -71,7 +78,7 @@ function InfoIcon() {
 }
 
 function MenuIcon() {
-  return <img src="/assets/menu.png" alt="" width={24} height={24} />;
+  return <img src={assetUrl('menu.png')} alt="" width={24} height={24} />;
 }
 
 function useController(ports: HomePageProps['ports'], canvas: RefObject<HTMLCanvasElement | null>) {
@@ -111,8 +118,12 @@ export function HomePage({ ports, updateSheet }: HomePageProps) {
     [navigator],
   );
 
+  // The update sheet and the ban notice stay for as long as the screen shows: back does nothing.
+  useBackHandler(view.showUpdate || view.showBanned, null);
+
   const bal = view.userData['bal'];
   const hasBalance = Object.hasOwn(view.userData, 'bal') && bal !== undefined;
+  const walletText = `₹${data.FormatAmount(totalBalance(view.userData))}`;
 
   return (
     <div className={styles.page} data-screen="home">
@@ -120,7 +131,11 @@ export function HomePage({ ports, updateSheet }: HomePageProps) {
         backgroundColor="black"
         centerTitle
         isBack={false}
-        title={<img src="/assets/logo1.png" alt="Parvola" width={130} className={styles.logo} />}
+        title={
+          <h1 className={styles.heading}>
+            <img src={assetUrl('logo1.png')} alt="Parvola" width={130} className={styles.logo} />
+          </h1>
+        }
         leadingwidget={
           <button
             type="button"
@@ -136,28 +151,24 @@ export function HomePage({ ports, updateSheet }: HomePageProps) {
             key="wallet"
             type="button"
             className={styles.walletChip}
-            aria-label="Wallet"
+            aria-label={hasBalance ? `Wallet, balance ${walletText}` : 'Wallet'}
             data-testid="wallet-chip"
             onClick={() => push('/mywallet')}
           >
-            <img src="/assets/wallet.png" alt="" width={15} />
-            {hasBalance ? (
-              <span className={styles.walletText}>
-                ₹{data.FormatAmount(totalBalance(view.userData))}
-              </span>
-            ) : null}
+            <img src={assetUrl('wallet.png')} alt="" width={15} />
+            {hasBalance ? <span className={styles.walletText}>{walletText}</span> : null}
           </button>,
           <span key="gap" style={{ width: 20 }} />,
         ]}
       />
-      <div className={styles.bodyFrame}>
+      <main className={styles.bodyFrame}>
         {view.isServerOffline || !controller ? (
           <LoadingScreen problem={view.connectionProblem} />
         ) : (
           <ContestBody view={view} controller={controller} push={push} />
         )}
         <canvas ref={canvasRef} className={styles.confetti} aria-hidden />
-      </div>
+      </main>
       <HomeDrawer
         open={drawerOpen}
         userData={view.userData}
@@ -220,67 +231,77 @@ function ContestBody({
   return (
     <>
       <div className={styles.body}>
-        <div className={styles.tabs} role="tablist">
+        <div className={area.tabs} role="tablist" aria-label="Contests">
           {TABS.map((tab) => (
             <ThreeDTextBtn
               key={tab.type}
               text={tab.label}
               isSelected={type === tab.type}
               onPressed={() => controller.selectTimedType(tab.type)}
+              tab={{ id: tabId(tab.type), controls: PANEL_ID }}
             />
           ))}
           <ThreeDTextBtn
-            text={'9 PM MEGA\n CONTEST'}
+            text={MEGA_TAB_LABEL}
             isSelected={type === 'megacontent'}
             onPressed={() => controller.selectMega()}
+            tab={{ id: tabId('megacontent'), controls: PANEL_ID }}
           />
         </div>
-        {type === 'megacontent' ? null : (
+        {type === 'megacontent' ? (
+          <div id={PANEL_ID} role="tabpanel" aria-labelledby={tabId(type)}>
+            <Megacontentpage onRoute={push} />
+          </div>
+        ) : (
           <div
-            className={styles.playArea}
+            id={PANEL_ID}
+            role="tabpanel"
+            aria-labelledby={tabId(type)}
+            className={area.playArea}
             data-testid="play-area"
             data-frozen={frozen ? 'true' : 'false'}
             style={{ background: frozen ? 'rgb(119 153 229 / 35%)' : 'transparent' }}
           >
-            <div className={styles.periodBlock}>
-              <div className={styles.periodLeft}>
-                <img src="/assets/main_no.png" alt="" width={30} height={30} />
-                <span className={styles.periodLabel} data-testid="period-label">
+            <div className={area.periodBlock}>
+              <div className={area.periodLeft}>
+                <img src={assetUrl('main_no.png')} alt="" width={30} height={30} />
+                <span className={area.periodLabel} data-testid="period-label">
                   {typeof view.periodData['upcomingperiod'] === 'string'
                     ? view.periodData['upcomingperiod']
                     : 'N/A'}
                 </span>
               </div>
-              <span
-                className={styles.info}
+              <button
+                type="button"
+                className={area.info}
                 title={`Information of ${TYPE_LABELS[type]}`}
                 aria-label={`Information of ${TYPE_LABELS[type]}`}
               >
                 <InfoIcon />
-              </span>
-              <div className={styles.periodRight}>
-                <span className={styles.cdTitle}>Count Down</span>
+              </button>
+              <div className={area.periodRight}>
+                <span className={area.cdTitle}>Count Down</span>
                 <CountdownBoxes countdown={view.remaining} frozen={frozen} />
               </div>
             </div>
-            <hr className={styles.thinDivider} />
+            <hr className={area.thinDivider} />
             <NumberPad disabled={frozen} onDigit={(d) => controller.typeDigit(d)} />
-            <hr className={styles.thinDivider} />
+            <hr className={area.thinDivider} />
             <QuickPicks disabled={frozen} onPick={(p) => controller.quickPick(p)} />
-            <hr className={styles.thinDivider} />
+            <hr className={area.thinDivider} />
             <SlotGrid view={view} controller={controller} />
-            <hr className={styles.thinDivider} />
-            <div className={styles.historyBar}>
-              <span className={styles.myHistory}>My History</span>
+            <hr className={area.thinDivider} />
+            <div className={area.historyBar}>
+              <span className={area.myHistory}>My History</span>
               <button
                 type="button"
-                className={styles.winningHistory}
+                className={area.winningHistory}
                 onClick={() => push('/myhistory')}
               >
                 Winning History
               </button>
             </div>
-            <div className={styles.resultsHeader}>
+            <div className={area.resultsHeader}>
               <span>Period</span>
               <span>Result</span>
             </div>
@@ -296,30 +317,14 @@ function ContestBody({
 }
 
 function SlotGrid({ view, controller }: { view: HomeView; controller: HomeController }) {
-  const { editor } = view;
-  const count = editor.slots.length;
   return (
-    <div className={styles.grid} data-testid="slot-grid">
-      {editor.slots.map((slot, i) => {
-        const joined = isJoined(editor, slot.key) ? editor.joined[slot.key] : undefined;
-        return (
-          <Slots
-            key={slot.key}
-            slotName={String(i + 1)}
-            values={slot.digits}
-            isFirst={i === 0}
-            isLast={i === count - 1}
-            isJoined={joined !== undefined}
-            amount={joined?.amount ?? 0}
-            upperiod={joined?.upperiod ?? 0}
-            isAds={joined?.isAds ?? false}
-            onAdd={() => controller.addSlot()}
-            onJoin={() => controller.openJoinSheet(slot.key)}
-            onRemove={() => controller.removeSlot(slot.key)}
-            onBackspace={() => controller.removeLastValue()}
-          />
-        );
-      })}
-    </div>
+    <SharedSlotGrid
+      editor={view.editor}
+      className={area.grid}
+      onAdd={() => controller.addSlot()}
+      onJoin={(key) => controller.openJoinSheet(key)}
+      onRemove={(key) => controller.removeSlot(key)}
+      onBackspace={() => controller.removeLastValue()}
+    />
   );
 }

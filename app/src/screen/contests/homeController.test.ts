@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { DocData } from '../../../../common/values';
 import { TEXT } from './rules/joinSheet';
 import { OFFLINE_JOIN } from './homeController';
 import { isJoined } from './rules/slotEditor';
@@ -121,6 +122,29 @@ describe('joins', () => {
     expect(w.snacks).toEqual([[TEXT.funds, 10000]]);
   });
 
+  it('gives the sheet back its values after the server refuses, unless the player changed them', async () => {
+    const w = readyToJoin();
+    const refusal = Object.assign(new Error(TEXT.funds), { code: 'failed-precondition' });
+    w.setJoin(() => Promise.reject(refusal));
+    w.home.openJoinSheet('slot1');
+    w.home.chooseMultiplier(3);
+    w.home.incrementCount();
+    w.home.confirmJoin();
+    expect(w.joins).toHaveLength(1);
+    expect(w.home.view.entrySets.normal).toEqual({ entryAmount: 10, count: 1, multiplier: 1 });
+    await flush();
+    expect(w.home.view.entrySets.normal).toEqual({ entryAmount: 10, count: 2, multiplier: 3 });
+
+    // A second refused join whose sheet the player has meanwhile set again keeps the new set.
+    w.home.openJoinSheet('slot1');
+    w.home.confirmJoin();
+    expect(w.joins).toHaveLength(2);
+    w.home.openJoinSheet('slot1');
+    w.home.chooseAmount(100);
+    await flush();
+    expect(w.home.view.entrySets.normal).toEqual({ entryAmount: 100, count: 1, multiplier: 1 });
+  });
+
   it('keeps a pending join shown through a snapshot that does not hold it yet', () => {
     const w = readyToJoin();
     w.setJoin(() => new Promise(() => undefined));
@@ -138,6 +162,47 @@ describe('joins', () => {
     expect(w.joins).toEqual([]);
     expect(w.snacks).toEqual([[TEXT.funds, 10000]]);
     expect(w.home.view.editor.joined).toEqual({});
+  });
+});
+
+describe('the slots document rewritten by the server', () => {
+  const stored = (values: number[]) => ({ values, amount: 10, id: `id-${values.join('')}` });
+  const digits = (w: ReturnType<typeof fakeWorld>) =>
+    w.home.view.editor.slots.map((s) => s.digits.join(''));
+
+  it('keeps the tab the player chose, the mega tab too', () => {
+    const w = readyToJoin();
+    w.home.selectMega();
+    w.emit('slots', { '1min': { slots: ['slot1'], data: { slot1: stored([1, 2, 3, 4, 5]) } } });
+    expect(w.home.view.contestType).toBe('megacontent');
+    w.emit('slots', undefined);
+    expect(w.home.view.contestType).toBe('megacontent');
+  });
+
+  it('keeps the digits typed into an unjoined slot when settled slots are cleared', () => {
+    const w = fakeWorld();
+    w.connect();
+    w.tick('1min', 0, 40);
+    w.emit('slots', { '1min': { slots: ['slot1'], data: { slot1: stored([1, 2, 3, 4, 5]) } } });
+    w.home.typeDigit(7);
+    w.home.typeDigit(8);
+    expect(digits(w)).toEqual(['12345', '78']);
+    // The period settles: the server drops slot1 from the document.
+    w.emit('slots', { '1min': { slots: [], data: {} } });
+    expect(digits(w)).toEqual(['78']);
+    expect(w.home.view.editor.joined).toEqual({});
+    w.home.typeDigit(9);
+    expect(digits(w)).toEqual(['789']);
+    // A deleted document keeps them as well.
+    w.emit('slots', undefined);
+    expect(digits(w)).toEqual(['789']);
+  });
+
+  it('still empties the editor on a tab switch', () => {
+    const w = readyToJoin();
+    w.home.selectTimedType('3min');
+    w.emit('slots', { '3min': { slots: [], data: {} } });
+    expect(digits(w)).toEqual(['']);
   });
 });
 
@@ -198,6 +263,21 @@ describe('result dialog', () => {
     w.emit('notice:1min', { dialog: { isTrue: true, result: 'x', a: 1, w: 0 } });
     w.emit('notice:1min', { dialog: { isTrue: true, result: [1], a: 1.5, w: 0 } });
     expect(w.home.view.dialog.phase).toBe('idle');
+  });
+});
+
+describe('inbox badge', () => {
+  it('counts entries whose isRead is exactly false and prints what it read', () => {
+    const w = fakeWorld();
+    const entries: DocData[] = [{ isRead: false }, { isRead: true }, { title: 'x' }];
+    w.emit('inbox', { data: entries });
+    expect(w.home.view.unreadCount).toBe(1);
+    expect(vi.mocked(w.ports.log).mock.calls.map(([line]) => line)).toEqual([
+      `Notification Data: ${JSON.stringify({ data: entries })}`,
+      `Notifications Dynamic List: ${JSON.stringify(entries)}`,
+      `Parsed Notifications List: ${JSON.stringify(entries)}`,
+      'Unread Notifications Count: 1',
+    ]);
   });
 });
 

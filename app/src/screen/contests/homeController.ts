@@ -1,7 +1,7 @@
 // The home screen's state: the player's documents, the countdowns, the slot editor, the join
 // sheets and the result dialog. One controller lives while its screen is open; the screen draws
 // its `view` and forwards taps. Every subscription it starts ends in `dispose`.
-import type { DocData } from '../../../../common/values';
+import { isDocData, type DocData } from '../../../../common/values';
 import type {
   HomePorts,
   HomeSocket,
@@ -119,6 +119,15 @@ export const INITIAL_VIEW: HomeView = {
   showUpdate: false,
 };
 
+/** A document value as a debug line shows it. */
+function printed(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
 const REFUSED_FALLBACK = 'Your join could not be completed. Please try again.';
 export const OFFLINE_JOIN = 'No connection to the server. Your join was not placed.';
 const OFFLINE_JOIN_MS = 3000;
@@ -132,7 +141,7 @@ export function countdownLive(view: HomeView): boolean {
 }
 
 /** The refusal text of a failed join: the server's own words when it gave a reason. */
-function joinFailureText(error: unknown): string {
+export function joinFailureText(error: unknown): string {
   const message = error instanceof Error ? error.message.trim() : '';
   const code = (error as { code?: unknown } | null)?.code;
   const fromServer = typeof code === 'string' && code !== 'unavailable' && code !== 'internal';
@@ -259,6 +268,10 @@ export class HomeController {
         } else if (!Array.isArray(data['data'])) {
           this.ports.log('No notification data found. Setting unread to 0.');
         } else {
+          const list = data['data'];
+          this.ports.log(`Notification Data: ${printed(data)}`);
+          this.ports.log(`Notifications Dynamic List: ${printed(list)}`);
+          this.ports.log(`Parsed Notifications List: ${printed(list.filter(isDocData))}`);
           this.ports.log(`Unread Notifications Count: ${countUnread(data)}`);
         }
         this.set({ unreadCount: countUnread(data) });
@@ -324,11 +337,9 @@ export class HomeController {
     this.slotsSub = this.safeListen(this.ports.data.slots(uid), (data) => {
       if (gen !== this.slotsGen) return;
       const pending = this.pending.filter((p) => p.type === type);
-      if (data === undefined) {
-        this.set({ editor: rebuildFromSlots(undefined, type, pending) });
-        return;
-      }
-      this.set({ contestType: type, editor: rebuildFromSlots(data, type, pending) });
+      // The tab stays the one the player chose: the server rewrites this document at every
+      // settlement, and a mega tab must not jump back to the timed type listened to.
+      this.set({ editor: rebuildFromSlots(data, type, pending, this.state.editor) });
     });
   }
 
@@ -608,13 +619,19 @@ export class HomeController {
       sheet: null,
     });
     this.play('coin.mp3');
+    const used = { id: setId, set };
     this.ports.data.joinSlot(request).then(
-      (stored) => this.settleJoin(join, stored.key, null),
-      (error: unknown) => this.settleJoin(join, null, error),
+      (stored) => this.settleJoin(join, used, stored.key, null),
+      (error: unknown) => this.settleJoin(join, used, null, error),
     );
   }
 
-  private settleJoin(join: PendingJoin, storedKey: string | null, error: unknown): void {
+  private settleJoin(
+    join: PendingJoin,
+    used: { id: SheetId; set: EntrySet },
+    storedKey: string | null,
+    error: unknown,
+  ): void {
     this.pending = this.pending.filter((p) => p !== join);
     if (!this.open) return;
     const here = this.listenedType === join.type;
@@ -627,6 +644,11 @@ export class HomeController {
     }
     this.ports.log('Join refused: ', error);
     if (here) this.set({ editor: unmarkJoined(this.state.editor, join.key) });
+    // Only a successful join resets the sheet's values; a set the player has changed since
+    // (it is no longer the reset one) is theirs and stays.
+    if (this.state.entrySets[used.id] === INITIAL_SETS[used.id]) {
+      this.set({ entrySets: { ...this.state.entrySets, [used.id]: used.set } });
+    }
     const text = joinFailureText(error);
     this.ports.snackBar(text, refusalSeconds(text) * 1000);
   }

@@ -54,6 +54,9 @@ export function accountCodeOf(error: unknown): string | null {
   return null;
 }
 
+/** The server holds an account or an address after too many tries; every road says so alike. */
+export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a few minutes and try again.';
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -74,6 +77,8 @@ export function emailSignInMessage(error: unknown): string | null {
       return 'Invalid email. Please try again.';
     case 'invalid-credential':
       return 'Invalid credential. Please try again.';
+    case 'too-many-requests':
+      return TOO_MANY_ATTEMPTS;
     default:
       return 'An error occurred during registration: ' + code;
   }
@@ -89,6 +94,8 @@ export function phoneSignInMessage(error: unknown): string {
       return 'Invalid password. Please try again.';
     case 'network-request-failed':
       return 'Check your internet connection.';
+    case 'too-many-requests':
+      return TOO_MANY_ATTEMPTS;
     default:
       return 'An error occurred: ' + messageOf(error);
   }
@@ -102,6 +109,8 @@ export function resetMessage(error: unknown): string {
       return 'Network error. Please check your internet connection.';
     case 'invalid-email':
       return 'The email address is not valid.';
+    case 'too-many-requests':
+      return TOO_MANY_ATTEMPTS;
     default:
       return 'An error occurred: ' + messageOf(error);
   }

@@ -120,6 +120,12 @@ describe('account failure messages on the three roads', () => {
       'An error occurred: cred',
     ],
     [
+      new CodedError('too-many-requests', 'held'),
+      'Too many attempts. Please wait a few minutes and try again.',
+      'Too many attempts. Please wait a few minutes and try again.',
+      'Too many attempts. Please wait a few minutes and try again.',
+    ],
+    [
       new AuthError('user-disabled', 'off'),
       'An error occurred during registration: user-disabled',
       'An error occurred: off',

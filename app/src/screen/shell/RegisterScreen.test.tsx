@@ -248,6 +248,22 @@ describe('RegisterScreen', () => {
     expect(screen.getByRole('button', { name: 'Verify' })).toBeInTheDocument();
   });
 
+  it('forgets the stored code once a registration used it', async () => {
+    const prefs = memoryPreferences({ deep_link_code: 'abc1234' });
+    setPreferences(prefs);
+    const { finishSignUp } = await openScreen();
+    expect(field('Referral Code (optional)').value).toBe('abc1234');
+    fillValid();
+    await verifyPhone();
+    fireEvent.click(screen.getByLabelText('I certify that I am above 18 years'));
+    await tap('CONTINUE');
+    await act(async () => finishSignUp());
+    expect(prefs.values.has('deep_link_code')).toBe(false);
+    cleanup();
+    await openScreen();
+    expect(field('Referral Code (optional)').value).toBe('');
+  });
+
   it('takes a code restored from the preferences without a tick', async () => {
     const prefs = memoryPreferences();
     await prefs.setString('deep_link_code', 'abc1234');

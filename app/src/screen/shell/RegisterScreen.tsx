@@ -178,6 +178,7 @@ export function RegisterScreen({ referralCode, onToggle }: RegisterScreenProps) 
       debugLog(
         referrerId !== '' ? 'Logged data with referral code' : 'Logged data without referral code',
       );
+      void UniServices.forgetStoredCode(code.text);
     } catch (e) {
       debugLog('Error during registration: ', e);
       debugLog('Stack trace: ' + (e instanceof Error ? (e.stack ?? '') : ''));

@@ -20,7 +20,10 @@ export function SplashPage() {
     <div className={styles.splash} data-screen="splash">
       <img
         className={styles.logo}
-        src={`${import.meta.env.BASE_URL}assets/logo.png`}
+        src={`${import.meta.env.BASE_URL}assets/logo.webp`}
+        width={512}
+        height={512}
+        fetchPriority="high"
         alt="Parvola"
       />
     </div>

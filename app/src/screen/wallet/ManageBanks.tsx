@@ -1,8 +1,8 @@
 // The bank account list: a radio button picks the default entry, the delete icon removes one
 // after a confirmation, and "+" opens the form that adds one.
-import { useEffect } from 'react';
 import { readString } from '../../../../common/docs/fields';
 import type { DocData } from '../../../../common/values';
+import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { useNavigator } from '../../services/navigator';
 import { AddBank } from './AddBank';
 import { ManageBanksController } from './manageBanksController';
@@ -14,37 +14,6 @@ function DeleteIcon() {
     <svg width="22" height="22" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
       <path d="M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z" />
     </svg>
-  );
-}
-
-function DeleteDialog({ onCancel, onDelete }: { onCancel: () => void; onDelete: () => void }) {
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onCancel();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onCancel]);
-  return (
-    <div className={styles.scrim} onClick={onCancel}>
-      <div
-        className={styles.dialog}
-        role="dialog"
-        aria-label="Delete Bank"
-        onClick={(e) => e.stopPropagation()}
-      >
-        <h2 className={styles.dialogTitle}>Delete Bank</h2>
-        <span>Are you sure you want to delete this bank account?</span>
-        <div className={styles.dialogActions}>
-          <button type="button" className={styles.dialogButton} onClick={onCancel}>
-            Cancel
-          </button>
-          <button type="button" className={styles.dialogButton} onClick={onDelete}>
-            Delete
-          </button>
-        </div>
-      </div>
-    </div>
   );
 }
 
@@ -107,9 +76,12 @@ export function ManageBanks() {
         +
       </button>
       {view.confirmDelete && (
-        <DeleteDialog
+        <ConfirmDialog
+          title="Delete Bank"
+          text="Are you sure you want to delete this bank account?"
+          confirm="Delete"
           onCancel={() => controller.cancelDelete()}
-          onDelete={() => void controller.confirmDeletion()}
+          onConfirm={() => void controller.confirmDeletion()}
         />
       )}
     </div>

@@ -120,6 +120,20 @@ describe('init', () => {
     expect(printed).toEqual([]);
   });
 
+  it('forgets the code a registration used, for good; a newer code stays', async () => {
+    prefs.values.set(DEEP_LINK_CODE_KEY, 'newer');
+    await UniServices.RetrieveStoredCode();
+    await UniServices.forgetStoredCode('older');
+    expect(UniServices.storedCode).toBe('newer');
+    expect(prefs.values.get(DEEP_LINK_CODE_KEY)).toBe('newer');
+
+    await UniServices.forgetStoredCode('newer');
+    expect(UniServices.storedCode).toBe('');
+    await UniServices.RetrieveStoredCode();
+    expect(UniServices.storedCode).toBe('');
+    expect(prefs.values.has(DEEP_LINK_CODE_KEY)).toBe(false);
+  });
+
   it.each([
     [
       'a link that cannot be read',
@@ -136,6 +150,7 @@ describe('init', () => {
           throw new DOMException('storage is off', 'SecurityError');
         },
         setString: async () => undefined,
+        remove: async () => undefined,
       } satisfies Preferences,
       async (): Promise<URL | null> => null,
       'Failed to receive the code Error: storage is off',

@@ -87,6 +87,20 @@ export class UniServices {
     await preferences().setString(DEEP_LINK_CODE_KEY, code);
   }
 
+  /**
+   * Forgets the stored code once a registration has used it, so that it does not fill every
+   * later registration on this phone. A code that a newer link has replaced meanwhile stays.
+   */
+  static async forgetStoredCode(used: string): Promise<void> {
+    if (used === '' || UniServices.storedCode !== used) return;
+    UniServices.storedCode = '';
+    try {
+      await preferences().remove(DEEP_LINK_CODE_KEY);
+    } catch (error) {
+      debugLog('Failed to forget the referral code Error: ' + messageOf(error));
+    }
+  }
+
   static async RetrieveStoredCode(): Promise<void> {
     UniServices.storedCode = (await preferences().getString(DEEP_LINK_CODE_KEY)) ?? '';
   }

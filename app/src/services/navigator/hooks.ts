@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
 import type { NavigatorState, PageEntry } from './navigatorState';
 
 export interface RouteInfo {
@@ -33,4 +33,33 @@ export function useClosePage(): () => void {
     if (navigator.top === entry) navigator.pop();
     else navigator.removeWhere((e) => e === entry);
   }, [navigator, entry]);
+}
+
+/**
+ * The back key for a sheet, dialog or drawer: every one a screen shows registers through this
+ * hook, so that the phone's back key (the browser's back button) closes it before it pops the
+ * screen.
+ *
+ *   useBackHandler(sheetOpen, () => setSheetOpen(false));  // back closes the sheet
+ *   useBackHandler(mustStay, null);                        // back does nothing while it shows
+ *
+ * While `open` is true and the calling page is the top one, back runs `onBack` (the newest open
+ * registration first) instead of popping the page. Pass null for a sheet the player may not
+ * dismiss: back then does nothing at all while it shows. The registration ends when `open`
+ * turns false or the component unmounts. Outside a navigator page (a component test without
+ * one) the hook does nothing. `onBack` may change at every render; the latest one runs.
+ */
+export function useBackHandler(open: boolean, onBack: (() => void) | null): void {
+  const route = useContext(RouteContext);
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  const navigator = route?.navigator ?? null;
+  const pageKey = route?.entry.key ?? null;
+  const blocks = onBack === null;
+  useEffect(() => {
+    if (!open || navigator === null || pageKey === null) return undefined;
+    return navigator.registerBack(pageKey, blocks ? null : () => latest.current?.());
+  }, [open, navigator, pageKey, blocks]);
 }

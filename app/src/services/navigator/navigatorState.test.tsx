@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContextUri } from './contextUri';
 import { NavigatorState, type HistoryHost } from './navigatorState';
 import { NavigatorView } from './NavigatorView';
+import { useBackHandler } from './hooks';
 import type { RouteName } from './routeNames';
 
 /** A browser history: entries with states, an index, and popstate after each traversal. */
@@ -79,25 +80,82 @@ function setUp() {
 }
 
 describe('NavigatorState', () => {
-  it('keeps the history one entry per page: back pops, pop goes back', () => {
+  it('keeps the history one entry per page over a guard entry: back pops, pop goes back', () => {
     const { navigator, host, depth } = setUp();
+    expect(host.index).toBe(1);
     void navigator.push(<Page label="a" />);
     void navigator.push(<Page label="b" />);
-    expect(host.index).toBe(2);
+    expect(host.index).toBe(3);
 
     host.press(-1);
     expect(depth()).toBe(2);
     expect(navigator.top.element).toEqual(<Page label="a" />);
+    expect(host.index).toBe(2);
 
     navigator.pop();
     host.flush();
     expect(depth()).toBe(1);
-    expect(host.index).toBe(0);
+    expect(host.index).toBe(1);
 
-    // Back at the bottom the navigator lets the browser leave; a forward press finds no page.
+    // Back on the bottom page stays in the app, as often as it is pressed.
+    for (let i = 0; i < 3; i++) host.press(-1);
+    expect(depth()).toBe(1);
+    expect(host.index).toBe(1);
+    // A forward press finds no page.
     host.press(1);
     expect(depth()).toBe(1);
-    expect(host.index).toBe(0);
+    expect(host.index).toBe(1);
+  });
+
+  it("back closes the top page's newest open sheet first, then pops the page", () => {
+    const { navigator, host, depth } = setUp();
+    const closed: string[] = [];
+    const bottomDrawer = navigator.registerBack(navigator.top.key, () => closed.push('drawer'));
+    void navigator.push(<Page label="a" />);
+    const sheet = navigator.registerBack(navigator.top.key, () => closed.push('sheet'));
+    const dialog = navigator.registerBack(navigator.top.key, () => closed.push('dialog'));
+
+    host.press(-1);
+    expect(closed).toEqual(['dialog']);
+    expect(depth()).toBe(2);
+    dialog();
+    host.press(-1);
+    expect(closed).toEqual(['dialog', 'sheet']);
+    sheet();
+    // With nothing open on it, the page goes; the drawer of the page below is next.
+    host.press(-1);
+    expect(depth()).toBe(1);
+    host.press(-1);
+    expect(closed).toEqual(['dialog', 'sheet', 'drawer']);
+    bottomDrawer();
+    host.press(-1);
+    expect(depth()).toBe(1);
+    expect(host.index).toBe(1);
+  });
+
+  it('a sheet that may not be dismissed takes the back press and nothing happens', () => {
+    const { navigator, host, depth } = setUp();
+    void navigator.push(<Page label="a" />);
+    const stay = navigator.registerBack(navigator.top.key, null);
+    host.press(-1);
+    host.press(-1);
+    expect(depth()).toBe(2);
+    expect(host.index).toBe(2);
+    stay();
+    host.press(-1);
+    expect(depth()).toBe(1);
+  });
+
+  it('a jump several entries back closes the open sheet and pops the pages above', () => {
+    const { navigator, host, depth } = setUp();
+    const closed: string[] = [];
+    void navigator.push(<Page label="a" />);
+    void navigator.push(<Page label="b" />);
+    navigator.registerBack(navigator.top.key, () => closed.push('sheet'));
+    host.press(-2);
+    expect(closed).toEqual(['sheet']);
+    expect(depth()).toBe(2);
+    expect(host.index).toBe(2);
   });
 
   it('a push right after a pop lands on the right entry even before the traversal ran', () => {
@@ -107,7 +165,7 @@ describe('NavigatorState', () => {
     void navigator.push(<Page label="c" />);
     host.flush();
     expect(depth()).toBe(2);
-    expect(host.index).toBe(1);
+    expect(host.index).toBe(2);
     host.press(-1);
     expect(depth()).toBe(1);
   });
@@ -118,7 +176,7 @@ describe('NavigatorState', () => {
     const second = navigator.push<number>(<Page label="b" />, { tag: 'x' });
     expect(navigator.removeWhere((entry) => entry.tag === 'x')).toBe(1);
     host.flush();
-    expect(host.index).toBe(1);
+    expect(host.index).toBe(2);
     navigator.pop(7);
     await expect(second).resolves.toBeUndefined();
     await expect(first).resolves.toBe(7);
@@ -128,7 +186,7 @@ describe('NavigatorState', () => {
     const { navigator, host, depth } = setUp();
     navigator.pushReplacement(<Page label="gate" />);
     expect(depth()).toBe(1);
-    expect(host.entries).toHaveLength(1);
+    expect(host.entries).toHaveLength(2);
     expect(navigator.pop()).toBe(false);
     expect(navigator.canPop()).toBe(false);
   });
@@ -139,7 +197,7 @@ describe('NavigatorState', () => {
     expect(depth()).toBe(1);
     expect(navigator.pushNamed('/wallet')).not.toBeNull();
     expect(navigator.top.name).toBe('/wallet');
-    expect(host.index).toBe(1);
+    expect(host.index).toBe(2);
   });
 });
 
@@ -166,6 +224,29 @@ describe('NavigatorView', () => {
     view.unmount();
     expect(ContextUri.navigator).toBeNull();
     expect(ContextUri.context).toBeNull();
+  });
+
+  it('useBackHandler registers while open: back closes the sheet, then pops the page', () => {
+    function WithSheet() {
+      const [open, setOpen] = useState(true);
+      useBackHandler(open, () => setOpen(false));
+      return <p>{open ? 'sheet open' : 'sheet closed'}</p>;
+    }
+    const navigator = new NavigatorState(<Page label="bottom" />, resolve);
+    render(<NavigatorView navigator={navigator} useBrowserHistory={false} />);
+    act(() => void navigator.push(<WithSheet />));
+    const back = () => {
+      let did = '';
+      act(() => {
+        did = navigator.back();
+      });
+      return did;
+    };
+    expect(back()).toBe('overlay');
+    expect(screen.getByText('sheet closed')).toBeInTheDocument();
+    expect(back()).toBe('popped');
+    expect(navigator.stack).toHaveLength(1);
+    expect(back()).toBe('none');
   });
 
   it('keeps a covered page subscribed until it leaves the stack', () => {

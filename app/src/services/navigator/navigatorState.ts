@@ -1,7 +1,12 @@
 // The app's one navigator: a stack of screens like the phone's. A pushed screen lies over the one
-// below, which stays mounted (hidden) with its subscriptions; popping reveals it as it was. The
-// browser's back button pops the top screen: every push adds one history entry whose state holds
-// the screen's depth, and the stack is reconciled with the entry the browser lands on.
+// below, which stays mounted (hidden) with its subscriptions; popping reveals it as it was.
+//
+// The browser's back button is the phone's back key. Below the bottom screen lies one extra
+// history entry of ours, so that back on the bottom screen stays in the app; every screen above
+// it has one entry whose state holds its depth. When the browser lands on an entry below the top
+// one, that is the player's back: it first closes the newest sheet, dialog or drawer the top
+// screen registered (see `registerBack`), else pops the top screen, and the entries are then
+// pushed again so that the next back press is caught the same way.
 import type { ReactNode } from 'react';
 import type { RouteName } from './routeNames';
 
@@ -19,6 +24,14 @@ export interface PageEntry {
 
 export interface PushOptions {
   tag?: string;
+}
+
+/** What the back key does while a sheet, dialog or drawer is open: close it, or null: nothing. */
+export type BackAction = (() => void) | null;
+
+interface BackRegistration {
+  readonly pageKey: number;
+  readonly action: BackAction;
 }
 
 /** Builds a named route's screen; null while the route has no screen. */
@@ -60,6 +73,10 @@ export class NavigatorState {
   private historyDepth = 0;
   /** A history.go() of ours is under way; its popstate is ours, not the player's. */
   private traversing = false;
+  /** A back press is being handled; the history is synced once it is done. */
+  private reconciling = false;
+  /** Open sheets, dialogs and drawers, oldest first. */
+  private backRegistrations: readonly BackRegistration[] = [];
 
   constructor(
     first: ReactNode,
@@ -152,7 +169,37 @@ export class NavigatorState {
     return removed.length;
   }
 
-  /** Ties the stack to the browser's history so that its back button pops. */
+  /**
+   * Registers an open sheet, dialog or drawer of the page `pageKey` for the back key: while it
+   * is registered and its page is on top, back runs `action` instead of popping the page, the
+   * newest registration first. A null action takes the back press and does nothing (a sheet
+   * the player may not dismiss). Returns the way to unregister; call it when the thing closes.
+   * Screens use the `useBackHandler` hook rather than this.
+   */
+  registerBack(pageKey: number, action: BackAction): Unsubscribe {
+    const registration: BackRegistration = { pageKey, action };
+    this.backRegistrations = [...this.backRegistrations, registration];
+    return () => {
+      this.backRegistrations = this.backRegistrations.filter((r) => r !== registration);
+    };
+  }
+
+  /**
+   * One press of the back key: the top page's newest open sheet, dialog or drawer, else the top
+   * page itself. On the bottom page with nothing open, nothing happens: back never leaves the
+   * app. Returns what it did.
+   */
+  back(): 'overlay' | 'popped' | 'none' {
+    const topKey = this.top.key;
+    const open = this.backRegistrations.filter((r) => r.pageKey === topKey).at(-1);
+    if (open) {
+      open.action?.();
+      return 'overlay';
+    }
+    return this.pop() ? 'popped' : 'none';
+  }
+
+  /** Ties the stack to the browser's history so that its back button is the back key. */
   attachHistory(host: HistoryHost): Unsubscribe {
     this.history = host.history;
     this.traversing = false;
@@ -186,22 +233,42 @@ export class NavigatorState {
     const ours = this.traversing;
     this.traversing = false;
     this.historyDepth = depth;
-    const topDepth = this.entries.length - 1;
-    if (!ours && depth < topDepth) {
-      // The player went back (possibly several entries at once): drop what lies above.
-      const popped = this.entries.slice(depth + 1).reverse();
-      this.entries = this.entries.slice(0, depth + 1);
-      for (const entry of popped) this.complete(entry.key, undefined);
-      this.notify();
+    const steps = this.topHistoryDepth() - depth;
+    if (!ours && steps > 0) {
+      // The player went back, possibly several entries at once from the browser's list: the
+      // first step goes to what is open on the top page, each further step pops a page. The
+      // history is brought in line once, afterwards.
+      this.reconciling = true;
+      try {
+        this.back();
+        if (steps > 1) this.dropTop(steps - 1);
+      } finally {
+        this.reconciling = false;
+      }
     }
     this.syncHistory();
+  }
+
+  /** Removes the top `count` pages at once (a jump back in the browser's list). */
+  private dropTop(count: number): void {
+    const keep = Math.max(1, this.entries.length - count);
+    const popped = this.entries.slice(keep).reverse();
+    if (popped.length === 0) return;
+    this.entries = this.entries.slice(0, keep);
+    for (const entry of popped) this.complete(entry.key, undefined);
+    this.notify();
+  }
+
+  /** The history depth of the top page: one above our guard entry for each page. */
+  private topHistoryDepth(): number {
+    return this.entries.length;
   }
 
   /** Brings the browser's entry to the stack's depth: push entries, or go back over stale ones. */
   private syncHistory(): void {
     const history = this.history;
-    if (history === null || this.traversing) return;
-    const topDepth = this.entries.length - 1;
+    if (history === null || this.traversing || this.reconciling) return;
+    const topDepth = this.topHistoryDepth();
     if (this.historyDepth < topDepth) {
       for (let depth = this.historyDepth + 1; depth <= topDepth; depth++) {
         history.pushState({ [DEPTH_KEY]: depth }, '');

@@ -130,4 +130,18 @@ describe('NotificationServices', () => {
     await services.requestNotificationPermission();
     expect(printed).toEqual([line]);
   });
+
+  it('a browser that refuses the request counts as a refusal and leaves nothing unhandled', async () => {
+    const { services } = fakes();
+    services.messaging.requestPermission = () =>
+      Promise.reject(new DOMException('not allowed here', 'NotAllowedError'));
+    services.plugin.initialize = () => Promise.reject(new Error('no worker'));
+    await expect(services.requestNotificationPermission()).resolves.toBeUndefined();
+    await expect(services.initLocalNotifications()).resolves.toBeUndefined();
+    expect(printed).toEqual([
+      'Error requesting notification permission: NotAllowedError: not allowed here',
+      'User denied permission',
+      'Error initialising local notifications: Error: no worker',
+    ]);
+  });
 });

@@ -5,7 +5,7 @@ import { debugLog } from '../log';
 import { ContextUri, isRouteName, type Unsubscribe } from '../navigator';
 import { PlatformError } from '../platformError';
 import { localMessaging, serviceWorkerNotifications } from './browser';
-import type { LocalNotifications, MessagingClient, PushMessage } from './port';
+import type { LocalNotifications, MessagingClient, PermissionStatus, PushMessage } from './port';
 import { vendorMessaging } from './vendor';
 
 export class NotificationServices {
@@ -16,8 +16,15 @@ export class NotificationServices {
     readonly plugin: LocalNotifications,
   ) {}
 
+  /** Never fails: a browser that refuses to ask (or throws) counts as a refusal. */
   async requestNotificationPermission(): Promise<void> {
-    const status = await this.messaging.requestPermission();
+    let status: PermissionStatus;
+    try {
+      status = await this.messaging.requestPermission();
+    } catch (error) {
+      debugLog('Error requesting notification permission: ', error);
+      status = 'denied';
+    }
     if (status === 'authorized') debugLog('User granted permissions');
     else if (status === 'provisional') debugLog('User granted provisional permissions');
     else debugLog('User denied permission');
@@ -36,8 +43,13 @@ export class NotificationServices {
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
   }
 
+  /** Never fails: without local notifications the app goes on, messages are still handled. */
   async initLocalNotifications(): Promise<void> {
-    await this.plugin.initialize();
+    try {
+      await this.plugin.initialize();
+    } catch (error) {
+      debugLog('Error initialising local notifications: ', error);
+    }
   }
 
   async showNotification(message: PushMessage): Promise<void> {

@@ -1,10 +1,10 @@
 // The vendor's web messaging, loaded only for deployments on the vendor's backend. Messages that
 // come while the page is hidden reach the service worker as web pushes.
 import type { Settings } from '../../settings';
+import { debugLog } from '../log';
 import { PlatformError } from '../platformError';
 import type { MessagingClient, PushMessage } from './port';
 import { onNotificationOpened, requestBrowserPermission } from './browser';
-import { debugLog } from '../log';
 
 type VendorMessaging = import('firebase/messaging').Messaging;
 
@@ -32,8 +32,8 @@ export function vendorMessaging(settings: Settings): MessagingClient {
     onMessage: (listener) => {
       let unsubscribe: (() => void) | null = null;
       let cancelled = false;
-      void load().then(
-        ({ sdk, messaging }) => {
+      load()
+        .then(({ sdk, messaging }) => {
           if (cancelled) return;
           unsubscribe = sdk.onMessage(messaging, (payload) => {
             const message: PushMessage = {
@@ -43,13 +43,8 @@ export function vendorMessaging(settings: Settings): MessagingClient {
             };
             listener(message);
           });
-        },
-        (error: unknown) => {
-          // No messaging in this browser or deployment (unsupported, or not configured): the
-          // page simply gets no foreground messages.
-          debugLog(`Foreground messages unavailable: ${String(error)}`);
-        },
-      );
+        })
+        .catch((error: unknown) => debugLog('Error listening to push messages: ', error));
       return () => {
         cancelled = true;
         unsubscribe?.();

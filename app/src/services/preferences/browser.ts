@@ -7,4 +7,7 @@ export const browserPreferences: Preferences = {
   setString: async (key, value) => {
     window.localStorage.setItem(key, value);
   },
+  remove: async (key) => {
+    window.localStorage.removeItem(key);
+  },
 };

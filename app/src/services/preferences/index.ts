@@ -6,6 +6,8 @@ export interface Preferences {
   /** The stored text, or null when the key was never written. */
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
+  /** Forgets the key; nothing happens when it was never written. */
+  remove(key: string): Promise<void>;
 }
 
 let current: Preferences = browserPreferences;

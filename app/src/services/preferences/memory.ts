@@ -12,5 +12,8 @@ export function memoryPreferences(initial: Record<string, string> = {}): MemoryP
     setString: async (key, value) => {
       values.set(key, value);
     },
+    remove: async (key) => {
+      values.delete(key);
+    },
   };
 }

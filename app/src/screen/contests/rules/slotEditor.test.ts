@@ -158,6 +158,29 @@ describe('rebuild from slots/<uid>', () => {
     expect(s.joined['slot2']).toBeDefined();
   });
 
+  it('keeps digits typed into unjoined slots; one whose key is now stored moves aside', () => {
+    const local: EditorState = {
+      ...EMPTY_EDITOR,
+      slots: [
+        { key: 'slot1', digits: [1, 2, 3, 4, 5] },
+        { key: 'slot2', digits: [6, 7] },
+      ],
+      joined: { slot1: { ...joined([1, 2, 3, 4, 5]), id: 'id-12345' } },
+    };
+    // slot1 settled and left the document; another device stored a join under slot2.
+    const s = rebuildFromSlots(
+      { '1min': { slots: ['slot2'], data: { slot2: record([9, 9, 9, 9, 9]) } } },
+      '1min',
+      [],
+      local,
+    );
+    expect(keys(s)).toEqual(['slot2', 'slot3']);
+    expect(digits(s)).toEqual([
+      [9, 9, 9, 9, 9],
+      [6, 7],
+    ]);
+  });
+
   it('undoes a refused join: unjoined with its digits, fresh slot gone', () => {
     const start: EditorState = {
       ...EMPTY_EDITOR,

@@ -2,7 +2,7 @@
 // and the joined records of the listened contest type. Every operation returns a new state so
 // the screen redraws from it; nothing here plays sounds or writes documents.
 import { isDocData, type DocData, type Value } from '../../../../../common/values';
-import type { TimedType } from './types';
+import type { ContestType } from './types';
 
 export const SLOT_SIZE = 5;
 
@@ -60,6 +60,19 @@ function replaceLast(state: EditorState, digits: readonly number[]): EditorState
   return { ...state, slots: [...slots, { key: last.key, digits }] };
 }
 
+/** Appends a digit to one slot's digits, keeping the newest five. */
+export function appendDigit(state: EditorState, key: string, digit: number): EditorState {
+  if (!isDigit(digit)) return state;
+  return {
+    ...state,
+    slots: state.slots.map((s) => {
+      if (s.key !== key) return s;
+      const digits = [...s.digits, digit];
+      return { key, digits: digits.length > SLOT_SIZE ? digits.slice(-SLOT_SIZE) : digits };
+    }),
+  };
+}
+
 /**
  * The key for a new slot: "slot" + (number of slots + 1) as long as that is free, else the next
  * number that no shown, joined or stored slot uses. Stored keys are not always contiguous (the
@@ -86,18 +99,26 @@ export function typeDigit(state: EditorState, digit: number): EditorState {
   const last = lastSlot(state);
   if (!last || !isDigit(digit)) return state;
   if (isJoined(state, last.key)) return addNewSlot(state);
-  const digits = [...last.digits, digit];
-  return replaceLast(state, digits.length > SLOT_SIZE ? digits.slice(-SLOT_SIZE) : digits);
+  return appendDigit(state, last.key, digit);
 }
 
-/** A quick pick: all five digits at once into the last slot (or a new one after a full join). */
-export function quickPick(state: EditorState, digits: readonly number[]): EditorState {
+/**
+ * A quick pick: all five digits at once into the last slot (or a new one after a full join).
+ * `add` opens that new slot; a contest with limits may refuse (null), and then nothing changes.
+ */
+export function quickPick(
+  state: EditorState,
+  digits: readonly number[],
+  add: (state: EditorState) => EditorState | null = addNewSlot,
+): EditorState {
   const last = lastSlot(state);
   if (!last) return state;
   let next = state;
   if (isJoined(state, last.key) && last.digits.length > 0) {
     if (last.digits.length !== SLOT_SIZE) return state;
-    next = addNewSlot(state);
+    const added = add(state);
+    if (added === null) return state;
+    next = added;
   } else if (isJoined(state, last.key)) {
     return state;
   }
@@ -176,21 +197,25 @@ function toJoinedSlot(record: DocData): JoinedSlot {
 
 /** A join confirmed on this phone that the server has not answered yet. */
 export interface PendingJoin {
-  readonly type: TimedType;
+  readonly type: ContestType;
   readonly key: string;
   readonly record: JoinedSlot;
 }
 
 /**
  * Rebuilds the editor from a snapshot of `slots/<uid>` for one contest type: one slot per stored
- * key in list order with its record's digits, plus an empty slot when every slot holds digits.
- * Unstored local slots are dropped, except joins still awaiting the server's answer, which stay
- * shown as joined until it comes.
+ * key in list order with its record's digits, plus an empty slot when every slot holds digits
+ * (and `mayAppend` allows one). Joins still awaiting the server's answer stay shown as joined
+ * until it comes, and the digits the player has typed into slots not joined (`local`) stay
+ * after the stored ones: the server rewrites the document whenever it clears settled slots,
+ * which must not wipe what is being typed.
  */
 export function rebuildFromSlots(
   doc: DocData | undefined,
-  type: TimedType,
+  type: ContestType,
   pending: readonly PendingJoin[] = [],
+  local: EditorState = EMPTY_EDITOR,
+  mayAppend: (state: EditorState) => boolean = () => true,
 ): EditorState {
   const stored = doc && Object.hasOwn(doc, type) ? doc[type] : undefined;
   // A missing entry is an entry without slots: it leaves the one empty "slot1".
@@ -205,11 +230,35 @@ export function rebuildFromSlots(
   const slots: SlotEntry[] = keys.map((key) => ({ key, digits: [...(joined[key]?.values ?? [])] }));
   let state: EditorState = { slots, joined, storedKeys: keys };
   state = withPending(state, type, pending);
-  if (state.slots.every((s) => s.digits.length > 0)) state = addNewSlot(state);
+  state = withLocalDigits(state, local);
+  // A fresh slot to type into, unless the last one already is the slot being typed into.
+  const last = lastSlot(state);
+  const typing = last !== undefined && !isJoined(state, last.key);
+  if (state.slots.every((s) => s.digits.length > 0) && !typing && mayAppend(state)) {
+    state = addNewSlot(state);
+  }
   return state;
 }
 
-function withPending(state: EditorState, type: TimedType, pending: readonly PendingJoin[]) {
+/**
+ * Appends the local slots that hold digits but are not joined, in their order. One whose key
+ * the document now uses for a stored record (a join from another device) moves to a free key.
+ */
+function withLocalDigits(state: EditorState, local: EditorState): EditorState {
+  let next = state;
+  for (const slot of local.slots) {
+    if (slot.digits.length === 0 || isJoined(local, slot.key)) continue;
+    const taken =
+      next.slots.some((s) => s.key === slot.key) ||
+      isJoined(next, slot.key) ||
+      next.storedKeys.includes(slot.key);
+    const key = taken ? nextSlotKey(next) : slot.key;
+    next = { ...next, slots: [...next.slots, { key, digits: [...slot.digits] }] };
+  }
+  return next;
+}
+
+function withPending(state: EditorState, type: ContestType, pending: readonly PendingJoin[]) {
   let next = state;
   for (const join of pending) {
     if (join.type !== type || isJoined(next, join.key)) continue;

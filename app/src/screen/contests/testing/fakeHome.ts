@@ -2,27 +2,13 @@
 // connects and ticks, timers it runs, and records of sounds, snack bars, joins and
 // acknowledgements.
 import { vi } from 'vitest';
-import type { DocData } from '../../../../../common/values';
+import { fakeStreams, fakeTimers } from '../../../test/fakes';
 import { HomeController } from '../homeController';
-import type { AckOutcome, HomeData, HomePorts, JoinRequest, Watch } from '../homePorts';
-
-type Listener = (data: DocData | undefined) => void;
+import type { AckOutcome, HomeData, HomePorts, JoinRequest } from '../homePorts';
 
 /** Streams by name ("user", "slots", "period:1min", "notice:3min" ...) that a test feeds. */
 export function fakeHomePorts() {
-  const listeners = new Map<string, Set<Listener>>();
-  const watch =
-    (name: string): Watch =>
-    (next) => {
-      const set = listeners.get(name) ?? new Set<Listener>();
-      listeners.set(name, set);
-      set.add(next);
-      return () => set.delete(next);
-    };
-  const emit = (name: string, data: DocData | undefined) => {
-    for (const l of [...(listeners.get(name) ?? [])]) l(data);
-  };
-  const active = (name: string) => listeners.get(name)?.size ?? 0;
+  const { watch, emit, active } = fakeStreams();
 
   const joins: JoinRequest[] = [];
   let joinResult: () => Promise<{ key: string }> = () => Promise.resolve({ key: 'slot1' });
@@ -55,7 +41,7 @@ export function fakeHomePorts() {
     },
   };
 
-  const timers: { callback: () => void; ms: number; live: boolean }[] = [];
+  const clock = fakeTimers();
   let status: ((c: boolean) => void) | null = null;
   let timer: ((p: unknown) => void) | null = null;
   let problem: ((p: string | null) => void) | null = null;
@@ -73,16 +59,7 @@ export function fakeHomePorts() {
     }),
     sound: () => ({ playSound: (n) => sounds.push(n), dispose: vi.fn() }),
     confetti,
-    timers: {
-      setTimeout: (callback, ms) => {
-        const t = { callback, ms, live: true };
-        timers.push(t);
-        return t;
-      },
-      clearTimeout: (t) => {
-        (t as { live: boolean }).live = false;
-      },
-    },
+    timers: clock.port,
     snackBar: (m, ms) => snacks.push([m, ms]),
     log: vi.fn(),
     deviceToken: () => Promise.resolve(''),
@@ -110,10 +87,7 @@ export function fakeHomePorts() {
     socketProblem: (p: string | null) => problem?.(p),
     tick: (interval: string, minutes: number, seconds: number) =>
       timer?.({ interval, remainingTime: { minutes, seconds } }),
-    /** Runs every live timer, as time passing beyond them. */
-    runTimers: () => {
-      for (const t of timers.splice(0)) if (t.live) t.callback();
-    },
+    runTimers: clock.runTimers,
   };
 }
 
