@@ -31,7 +31,7 @@ import {
   readPayout,
   type PlayerPayout,
 } from './megaPayout';
-import { resetMegaSpots, SPOTS_PATH } from './megaSpots';
+import { SPOTS_PATH, wholeSpots, type MegaSpotCount } from './megaSpots';
 import {
   laterNight,
   MEGA_PLAYERS,
@@ -63,6 +63,8 @@ export interface MegaDrawOptions {
   readonly chunkSize?: number;
   /** Whether this process may draw now (it holds the engine lease). */
   readonly active?: () => boolean;
+  /** Where the joined count is kept (default: whole, in the settings document). */
+  readonly spots?: MegaSpotCount;
 }
 
 export interface MegaDrawStats {
@@ -381,7 +383,8 @@ export class MegaDraw {
         }),
       },
     ];
-    if (settings.exists) writes.push(resetMegaSpots(pending.carried));
+    if (settings.exists)
+      writes.push(...(this.options.spots ?? wholeSpots()).reset(pending.carried));
     for (let i = 0; i < pending.chunks; i++) {
       writes.push({ op: 'delete', path: megaPayoutPath(pending.night, i) });
     }

@@ -7,6 +7,7 @@ import type { ServerContext } from '../context';
 import { log } from '../log';
 import { ContestEngine } from './engine';
 import { MegaDraw } from './megaDraw';
+import { shardedSpots, wholeSpots, type MegaSpotCount } from './megaSpots';
 import { storeJoinIndex, type JoinIndex } from './join-index';
 import { EngineLease } from './lease';
 import { ContestSchedule } from './schedule';
@@ -22,6 +23,8 @@ export interface ContestRuntime {
   readonly engine: ContestEngine;
   readonly lease: EngineLease;
   readonly megaDraw: MegaDraw;
+  /** The mega contest's joined count: in shards on the vendor's database. */
+  readonly spots: MegaSpotCount;
   readonly ticker: SecondTicker;
 }
 
@@ -46,15 +49,17 @@ export function contestRuntime(ctx: ServerContext): ContestRuntime {
       : {}),
     active: () => lease.held(),
   });
+  const spots = ctx.config.backend === 'firebase' ? shardedSpots() : wholeSpots();
   const megaDraw = new MegaDraw({
     store: ctx.store,
     clock: ctx.clock,
     timeZone: ctx.config.timeZone,
     nightsKept: ctx.config.mega?.nightsKept,
     active: () => lease.held(),
+    spots,
   });
   const ticker = new SecondTicker(ctx.clock, (e) => log(`Contest tick failed: ${String(e)}`));
-  const runtime: ContestRuntime = { schedule, index, engine, lease, megaDraw, ticker };
+  const runtime: ContestRuntime = { schedule, index, engine, lease, megaDraw, spots, ticker };
   runtimes.set(ctx, runtime);
   ctx.onClose(async () => {
     ticker.stop();
