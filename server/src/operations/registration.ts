@@ -22,6 +22,7 @@ import {
   NO_SUCH_CODE,
   REFERRAL_REGISTER_PATH,
   newReferralCode,
+  referralEntryWrite,
   secureRandomBytes,
   uniqueReferralCode,
   type ReferralOptions,
@@ -140,11 +141,10 @@ async function writeDocuments(
   const emailPath = docPath('email', args.email);
   const referrerPath = isReferrer(args.referrerId) ? docPath('users', args.referrerId) : null;
   await deps.store.runTransaction(async (tx) => {
-    const [user, phone, email, register, referrer] = await Promise.all([
+    const [user, phone, email, referrer] = await Promise.all([
       tx.get(userPath),
       tx.get(phonePath),
       tx.get(emailPath),
-      tx.get(REFERRAL_REGISTER_PATH),
       referrerPath ? tx.get(referrerPath) : null,
     ]);
     if (user.exists) throw new CodedError('already-exists', 'Account already registered');
@@ -155,12 +155,16 @@ async function writeDocuments(
       throw new CodedError(REGISTRATION_CODES.emailTaken, 'Email ID is already in use.');
     }
 
-    const code = uniqueReferralCode(register.data, () => newReferralCode(random));
+    const code = await uniqueReferralCode(
+      (p) => tx.get(p),
+      () => newReferralCode(random),
+    );
     const now = Timestamp.fromMillis(deps.clock.now());
     const lookup: DocData = { email: args.email, phone: args.phone, uid };
 
     tx.set(userPath, newUserRecord(uid, args, code, now));
-    tx.update(REFERRAL_REGISTER_PATH, [[['referral_code'], arrayUnion({ uid, code, time: now })]]);
+    const entry = referralEntryWrite(uid, code, now);
+    if (entry.op === 'set') tx.set(entry.path, entry.data);
     tx.set(emailPath, lookup);
     tx.set(phonePath, { ...lookup });
     tx.set(docPath('notify', uid), {
