@@ -20,7 +20,6 @@ import type { DocumentStore } from '../store/types';
 import {
   LOOKUP_FAILED,
   NO_SUCH_CODE,
-  REFERRAL_REGISTER_PATH,
   newReferralCode,
   referralEntryWrite,
   secureRandomBytes,
