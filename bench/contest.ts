@@ -25,7 +25,7 @@ import { joinIndexEntry, storeJoinIndex } from '../server/src/engine/join-index'
 import { ContestSchedule } from '../server/src/engine/schedule';
 import { setLogSink } from '../server/src/log';
 import { SqliteStore } from '../server/src/store/sqlite';
-import type { StoreWrite } from '../server/src/store/types';
+import type { DocumentStore, StoreWrite } from '../server/src/store/types';
 import { ChildClient, epochNow } from './children';
 import type { ClientCommand, ClientReport } from './contest-clients';
 import { ms, percentile, type BenchRow } from './table';
@@ -40,7 +40,11 @@ const BROADCASTS = [
 ];
 const digits = () => Array.from({ length: 5 }, () => Math.floor(Math.random() * 10));
 
-async function seedPlayers(store: SqliteStore, players: number, period: string): Promise<string[]> {
+async function seedPlayers(
+  store: DocumentStore,
+  players: number,
+  period: string,
+): Promise<string[]> {
   const uids: string[] = [];
   for (let i = 0; i < players; i += 500) {
     const writes: StoreWrite[] = [];
@@ -74,7 +78,7 @@ async function seedPlayers(store: SqliteStore, players: number, period: string):
 }
 
 /** The documents a settlement writes, written blind in the same batches. */
-async function bareWrites(store: SqliteStore, uids: readonly string[]): Promise<number> {
+async function bareWrites(store: DocumentStore, uids: readonly string[]): Promise<number> {
   const t0 = performance.now();
   const time = Timestamp.fromMillis(START);
   for (let i = 0; i < uids.length; i += BATCH) {
@@ -98,14 +102,28 @@ async function bareWrites(store: SqliteStore, uids: readonly string[]): Promise<
   return (performance.now() - t0) / 1000;
 }
 
-export async function benchSettlement(sizes = SETTLE_SIZES): Promise<BenchRow[]> {
+/**
+ * Settles periods of the given sizes on a fresh store each: the local store on disk, or the one
+ * `open` makes (the vendor's, on its emulator), with that store's batch of players per commit.
+ */
+export async function benchSettlement(
+  sizes = SETTLE_SIZES,
+  open?: () => Promise<DocumentStore>,
+  batchSize?: number,
+): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   for (const slots of sizes) {
     const dir = mkdtempSync(join(tmpdir(), 'contest-bench-'));
-    const store = new SqliteStore({ dataDir: dir });
+    const store = open ? await open() : new SqliteStore({ dataDir: dir });
     const index = storeJoinIndex(store);
     const schedule = new ContestSchedule(new AdjustableClock(() => START), 'Asia/Kolkata');
-    const engine = new ContestEngine({ store, schedule, index, resultsKept: 500 });
+    const engine = new ContestEngine({
+      store,
+      schedule,
+      index,
+      resultsKept: 500,
+      ...(batchSize ? { batchSize } : {}),
+    });
     try {
       await engine.start();
       const period = (await store.get('period/1min')).data?.upcomingperiod as string;

@@ -3,17 +3,23 @@
 import { benchContest } from './contest';
 import { benchMega } from './mega';
 import { benchStore } from './store';
-import { printTable, type BenchRow } from './table';
+import { printTable, type BenchRow, type Columns } from './table';
+import { benchVendor } from './vendor';
 
-const benches: { title: string; run: () => Promise<BenchRow[]> }[] = [
+const benches: { title: string; run: () => Promise<BenchRow[]>; columns?: Columns }[] = [
   { title: 'Document store over the sync connection (loopback)', run: benchStore },
   { title: 'Contest engine and countdown socket', run: benchContest },
   { title: 'Nightly mega contest draw', run: benchMega },
+  {
+    title: "The vendor's database on its emulator, beside the local store",
+    run: benchVendor,
+    columns: { value: 'emulator', floor: 'local store' },
+  },
 ];
 
 async function main(): Promise<void> {
   console.log(`Node ${process.version}, ${process.platform}/${process.arch}`);
-  for (const bench of benches) printTable(bench.title, await bench.run());
+  for (const bench of benches) printTable(bench.title, await bench.run(), bench.columns);
 }
 
 main().then(

@@ -6,8 +6,17 @@ export interface BenchRow {
   readonly note?: string;
 }
 
-export function printTable(title: string, rows: readonly BenchRow[]): void {
-  const head: BenchRow = { name: 'measure', value: 'ours', floor: 'bare ws floor', note: '' };
+export interface Columns {
+  readonly value: string;
+  readonly floor: string;
+}
+
+export function printTable(
+  title: string,
+  rows: readonly BenchRow[],
+  columns: Columns = { value: 'ours', floor: 'bare ws floor' },
+): void {
+  const head: BenchRow = { name: 'measure', ...columns, note: '' };
   const all = [head, ...rows];
   const w = (k: keyof BenchRow) => Math.max(...all.map((r) => (r[k] ?? '').length));
   const widths = { name: w('name'), value: w('value'), floor: w('floor') };

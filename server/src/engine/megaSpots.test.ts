@@ -25,9 +25,9 @@ describeEachStore('the mega contest joined count', (kind) => {
 
   /** A join's part in the count: true when it took a slot, false when the contest was full. */
   const join = (spots: MegaSpotCount) =>
-    spots.serial(() =>
+    spots.serial((shard) =>
       store.runTransaction(async (tx) => {
-        const now = await spots.read(tx);
+        const now = await spots.read(tx, shard);
         if (now === null || !hasFreeSpot(now)) return false;
         spots.add(tx, now);
         return true;

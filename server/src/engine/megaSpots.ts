@@ -7,14 +7,16 @@
 //   joins of a process taken one at a time;
 // - in shards (the vendor's database, which takes about one write a second on one document):
 //   `megaspots/<n>`, each with its share of the capacity, so concurrent joins land on different
-//   documents; the engine's process writes their sum into `dashboard/set` for the screens.
+//   documents; the engine's process writes their sum into `dashboard/set` for the screens. A
+//   process hands its joins the shards in turn and never runs two joins on one shard at once;
+//   processes start at different shards, so two of them rarely meet on one.
 import { readInteger } from '../../../common/docs/fields';
 import { nextSpot, SpotError } from '../../../common/docs/writes';
 import type { DocumentStore, StoreTransaction, StoreWrite } from '../store/types';
 
 export const SPOTS_PATH = 'dashboard/set';
 export const SPOT_SHARDS = 'megaspots';
-export const DEFAULT_SHARD_COUNT = 20;
+export const DEFAULT_SHARD_COUNT = 50;
 
 export interface MegaSpots {
   /** Slots joined for the coming night (in the shard a join would take, when sharded). */
@@ -27,15 +29,16 @@ export interface MegaSpots {
 
 export interface MegaSpotCount {
   /**
-   * Runs one join's transaction: one at a time where every join writes the same count (an
-   * optimistic transaction that lost to dozens of others would run out of attempts).
+   * Runs one join's transaction, given the shard it should try first: one at a time where every
+   * join writes the same count (an optimistic transaction that lost to dozens of others would
+   * run out of attempts), one at a time per shard otherwise.
    */
-  serial<T>(fn: () => Promise<T>): Promise<T>;
+  serial<T>(fn: (shard: number) => Promise<T>): Promise<T>;
   /**
    * The joined count and the capacity, read inside a transaction (with its other reads, before
    * any write); null when the settings are missing or either value is not a whole number.
    */
-  read(tx: StoreTransaction): Promise<MegaSpots | null>;
+  read(tx: StoreTransaction, shard?: number): Promise<MegaSpots | null>;
   /** One more joined slot, after `read` in the same transaction. */
   add(tx: StoreTransaction, spots: MegaSpots): void;
   /** The writes that set the count after a night's draw: the slots still joined. */
@@ -49,19 +52,21 @@ export function hasFreeSpot(spots: MegaSpots): boolean {
   return spots.spot < spots.maxspot;
 }
 
-function oneAtATime(): <T>(fn: () => Promise<T>) => Promise<T> {
-  let queue: Promise<unknown> = Promise.resolve();
+/** A queue: each function runs once the one before it has finished. */
+function queue(): <T>(fn: () => Promise<T>) => Promise<T> {
+  let tail: Promise<unknown> = Promise.resolve();
   return (fn) => {
-    const run = queue.then(fn);
-    queue = run.catch(() => {});
+    const run = tail.then(fn);
+    tail = run.catch(() => {});
     return run;
   };
 }
 
 /** The count kept whole in `dashboard/set`. */
 export function wholeSpots(): MegaSpotCount {
+  const inTurn = queue();
   return {
-    serial: oneAtATime(),
+    serial: (fn) => inTurn(() => fn(0)),
     async read(tx) {
       const doc = await tx.get(SPOTS_PATH);
       if (!doc.exists || doc.data === null) return null;
@@ -96,23 +101,29 @@ export function shardedSpots(
   shards = DEFAULT_SHARD_COUNT,
   random: () => number = Math.random,
 ): MegaSpotCount {
+  const queues = Array.from({ length: shards }, () => queue());
+  let next = Math.floor(random() * shards);
   return {
-    // Joins land on different shards: nothing to wait for.
-    serial: (fn) => fn(),
-    async read(tx) {
+    serial(fn) {
+      const shard = next;
+      next = (next + 1) % shards;
+      return (queues[shard] as ReturnType<typeof queue>)(() => fn(shard));
+    },
+    async read(tx, first) {
       const doc = await tx.get(SPOTS_PATH);
       if (!doc.exists || doc.data === null) return null;
       const maxspot = readInteger(doc.data, 'maxspot', Number.NaN);
       if (!Number.isInteger(maxspot) || maxspot < 0) return null;
-      // Shards in a random order, read until one has room: a join reads one shard while the
-      // contest fills, and only a full contest reads them all.
+      // The join's own shard first, then the others in a random order, read until one has
+      // room: a join reads one shard while the contest fills; only a full one reads them all.
       const order = Array.from({ length: shards }, (_, i) => i).filter(
-        (i) => shardCapacity(maxspot, shards, i) > 0,
+        (i) => i !== first && shardCapacity(maxspot, shards, i) > 0,
       );
       for (let i = order.length - 1; i > 0; i--) {
         const j = Math.floor(random() * (i + 1));
         [order[i], order[j]] = [order[j] as number, order[i] as number];
       }
+      if (first !== undefined && shardCapacity(maxspot, shards, first) > 0) order.unshift(first);
       for (const i of order) {
         const shard = await tx.get(shardPath(i));
         const count = readInteger(shard.data, 'count', 0);

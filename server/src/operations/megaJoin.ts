@@ -89,12 +89,12 @@ async function joinMega(
   if (!uid) throw new CodedError('unauthenticated', 'Sign in to join a contest');
   checkSlot(args.key, args.values);
   const newId = deps.newId ?? randomUUID;
-  return spotCount.serial(() =>
+  return spotCount.serial((shard) =>
     ctx.store.runTransaction(async (tx) => {
       const now = ctx.clock.now();
       const settings = await tx.get('dashboard/set');
       await checkOpen(tx, now, deps.timeZone);
-      const spots = await spotCount.read(tx);
+      const spots = await spotCount.read(tx, shard);
       const user = await tx.get(`users/${uid}`);
       const slots = await tx.get(`slots/${uid}`);
 
