@@ -149,6 +149,20 @@ export function createVendorAccounts(
         abort: () => dropAccount(uid),
       };
     },
+    async dropUnregistered(email, isRegistered) {
+      let uid: string;
+      try {
+        uid = (await auth.getUserByEmail(email)).uid;
+      } catch (e) {
+        if ((e as { code?: string }).code === 'auth/user-not-found') return false;
+        throw e;
+      }
+      // A registration under way holds its account pending; it is not this one to take.
+      if ((await store.get(pendingPath(uid))).exists || (await isRegistered(uid))) return false;
+      await auth.deleteUser(uid);
+      log(`Account ${uid} without a player removed for a new registration`);
+      return true;
+    },
     async settlePendingAccounts(isRegistered) {
       for (const doc of await store.list(PENDING_ACCOUNTS)) {
         const uid = doc.data?.uid;

@@ -122,6 +122,29 @@ describe.skipIf(hosts.firestore === null || hosts.auth === null)(
       return out;
     }
 
+    it('registers an address a bare sign-up on the vendor took, and no registered one', async () => {
+      // An account the app's SDK made without the server (so without a player's documents).
+      const res = await fetch(
+        `http://${auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            email: 'bare@example.com',
+            password: 'other1',
+            returnSecureToken: true,
+          }),
+        },
+      );
+      const bare = (await res.json()) as { localId: string };
+      const account = await register('bare@example.com', '9876543299', processes);
+      expect(account.uid).not.toBe(bare.localId);
+      // The address is a player's now: a second registration of it is refused.
+      await expect(register('bare@example.com', '9876543298', processes)).rejects.toThrow(
+        /email-already-in-use/,
+      );
+    });
+
     it('draws every period once, on one process, and pays every win once', async () => {
       await deployment.moveClocks({ now: START });
       const players: Player[] = [];
