@@ -2,24 +2,38 @@
 // returns its rows; add new ones to the list.
 import { benchContest } from './contest';
 import { benchMega } from './mega';
+import { benchPayin } from './payin';
 import { benchStore } from './store';
-import { printTable, type BenchRow, type Columns } from './table';
+import { printTable, type BenchRow } from './table';
 import { benchVendor } from './vendor';
 
-const benches: { title: string; run: () => Promise<BenchRow[]>; columns?: Columns }[] = [
+const benches: {
+  title: string;
+  run: () => Promise<BenchRow[]>;
+  floor?: string;
+  value?: string;
+}[] = [
   { title: 'Document store over the sync connection (loopback)', run: benchStore },
   { title: 'Contest engine and countdown socket', run: benchContest },
   { title: 'Nightly mega contest draw', run: benchMega },
   {
+    title: 'Pay-in captures against the payment stand-in (loopback)',
+    run: benchPayin,
+    floor: 'stand-in alone',
+  },
+  {
     title: "The vendor's database on its emulator, beside the local store",
     run: benchVendor,
-    columns: { value: 'emulator', floor: 'local store' },
+    floor: 'local store',
+    value: 'emulator',
   },
 ];
 
 async function main(): Promise<void> {
   console.log(`Node ${process.version}, ${process.platform}/${process.arch}`);
-  for (const bench of benches) printTable(bench.title, await bench.run(), bench.columns);
+  for (const bench of benches) {
+    printTable(bench.title, await bench.run(), bench.floor, bench.value);
+  }
 }
 
 main().then(

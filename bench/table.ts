@@ -6,17 +6,13 @@ export interface BenchRow {
   readonly note?: string;
 }
 
-export interface Columns {
-  readonly value: string;
-  readonly floor: string;
-}
-
 export function printTable(
   title: string,
   rows: readonly BenchRow[],
-  columns: Columns = { value: 'ours', floor: 'bare ws floor' },
+  floorLabel = 'bare ws floor',
+  valueLabel = 'ours',
 ): void {
-  const head: BenchRow = { name: 'measure', ...columns, note: '' };
+  const head: BenchRow = { name: 'measure', value: valueLabel, floor: floorLabel, note: '' };
   const all = [head, ...rows];
   const w = (k: keyof BenchRow) => Math.max(...all.map((r) => (r[k] ?? '').length));
   const widths = { name: w('name'), value: w('value'), floor: w('floor') };

@@ -5,6 +5,8 @@ import { z } from 'zod';
 import { TIMED_TYPES } from './contest/types';
 import { TOTAL_KEYS } from './referral/commission';
 import { LEVEL_KEYS } from './referral/levels';
+import { MAX_RESULT_TEXT } from './wallet/checkout';
+import { REWARD_LISTS } from './wallet/rewards';
 
 export const operationSchemas = {
   /**
@@ -175,6 +177,51 @@ export const operationSchemas = {
   requestWithdrawal: {
     args: z.object({ requestId: z.string().max(64), amount: z.string().max(32) }),
     result: z.object({ id: z.string(), bal: z.number() }),
+  },
+  /**
+   * Captures a deposit the gateway's checkout reported paid, and credits what the gateway took:
+   * `bal`, the transaction record in `transaction/<uid>` and the ledger, and the bonus record
+   * of the tier reached, in one transaction. `amount` is the deposit in whole rupees fixed when
+   * the checkout opened. A payment id credits once; sent again it answers the same success.
+   */
+  capturePayin: {
+    args: z.object({
+      paymentId: z.string().max(64),
+      amount: z.number(),
+    }),
+    result: z.object({
+      status: z.enum(['success', 'failed']),
+      /** Rupees credited (0 when failed). */
+      amount: z.number(),
+      bal: z.number(),
+    }),
+  },
+  /** Records a checkout that failed or was closed: a "failed" record, no money moved. */
+  recordFailedPayin: {
+    args: z.object({
+      amount: z.number(),
+      /** The gateway's failure result as text, "null" when it gave none. */
+      message: z.string().max(MAX_RESULT_TEXT),
+    }),
+    result: z.object({ status: z.literal('failed'), bal: z.number() }),
+  },
+  /**
+   * Claims the bonus record at `index` of the list `list` of `bonus/<uid>` (which must still hold
+   * `bonusid`) into the bonus wallet, which must be exactly 0.
+   */
+  claimReward: {
+    args: z.object({
+      list: z.enum(REWARD_LISTS),
+      index: z.number(),
+      bonusid: z.string().max(256),
+    }),
+    result: z.object({
+      bonus: z.number(),
+      bonusPercentage: z.number(),
+      bonusid: z.string(),
+      /** The bonus wallet after the claim. */
+      walletBonus: z.number(),
+    }),
   },
 } as const;
 

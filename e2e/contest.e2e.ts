@@ -6,6 +6,14 @@ import { createRequire } from 'node:module';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhonePage, startTestServer, type TestServer } from './harness';
+import {
+  endPeriod as endPeriodOf,
+  join,
+  setRemaining as setRemainingOf,
+  slotRows,
+  tapDigits,
+  waitForPlayArea,
+} from './play';
 import { readDoc, signUp } from './player';
 
 let server: TestServer;
@@ -34,8 +42,6 @@ async function countdownText(page: Page): Promise<string> {
   return (await page.getByTestId('countdown').getAttribute('aria-label')) ?? '';
 }
 
-const slotRows = (page: Page) => page.getByTestId('slot-row');
-
 async function slotDigits(page: Page, index: number): Promise<string> {
   return (await slotRows(page).nth(index).getByTestId('slot-digits').innerText()).replace(
     /\s/g,
@@ -43,44 +49,12 @@ async function slotDigits(page: Page, index: number): Promise<string> {
   );
 }
 
-async function tapDigits(page: Page, digits: string): Promise<void> {
-  const pad = page.getByTestId('number-pad');
-  for (const d of digits) await pad.getByRole('button', { name: d, exact: true }).click();
-}
-
-async function setRemaining(seconds: number): Promise<void> {
-  await server.control('POST', '/control/countdown', { type: '1min', remainingSeconds: seconds });
-}
+const setRemaining = (seconds: number) => setRemainingOf(server, seconds);
 
 /** Puts the running 1-minute period well clear of its freezing time. */
 const plentyOfTime = () => setRemaining(50);
 
-/** Ends the running 1-minute period now with the given digits; yields its period id. */
-async function endPeriod(result: string): Promise<string> {
-  const closed = await server.control<{ period: string }>('POST', '/control/period/end', {
-    type: '1min',
-    result,
-  });
-  return closed.period;
-}
-
-async function waitForPlayArea(page: Page): Promise<void> {
-  await page.getByTestId('play-area').waitFor();
-  await expect.poll(() => page.getByTestId('period-label').innerText()).not.toBe('N/A');
-}
-
-async function join(page: Page, row: number, opts: { multiplier?: string; plus?: number } = {}) {
-  await slotRows(page).nth(row).getByRole('button', { name: 'JOIN', exact: true }).click();
-  const sheet = page.getByRole('dialog', { name: 'Join slot' });
-  await sheet.waitFor();
-  if (opts.multiplier)
-    await sheet.getByRole('button', { name: opts.multiplier, exact: true }).click();
-  for (let i = 0; i < (opts.plus ?? 0); i++) {
-    await sheet.getByRole('button', { name: 'Quantity +' }).click();
-  }
-  await sheet.getByRole('button', { name: /^Total Amount/ }).click();
-  await expect.poll(() => page.getByRole('dialog', { name: 'Join slot' }).count()).toBe(0);
-}
+const endPeriod = (result: string) => endPeriodOf(server, result);
 
 describe('the home screen of a new player', () => {
   let page: Page;

@@ -1,13 +1,14 @@
 // The app's service worker: the background push handler and the one place notifications are
 // shown from. It caches nothing. The page posts it the messages that came while it was hidden
 // (local backend); the vendor's push service delivers web pushes here directly.
+//
+// Each build registers it under an address of its own (sw.js?v=<version>). The first worker
+// takes over at once; a newer build's worker waits until a page of that build, or the in-app
+// update, tells it to take over, so no open page meets a worker of another build.
 const NOTIFICATION_TAG = 'parvola';
 const BACKGROUND_MESSAGE = 'parvola:background-message';
 const NOTIFICATION_OPENED = 'parvola:notification-opened';
-
-self.addEventListener('install', () => {
-  self.skipWaiting();
-});
+const SKIP_WAITING = 'parvola:skip-waiting';
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
@@ -60,7 +61,12 @@ self.addEventListener('push', (event) => {
 
 self.addEventListener('message', (event) => {
   const payload = event.data;
-  if (!payload || payload.type !== BACKGROUND_MESSAGE) return;
+  if (!payload) return;
+  if (payload.type === SKIP_WAITING) {
+    event.waitUntil(self.skipWaiting());
+    return;
+  }
+  if (payload.type !== BACKGROUND_MESSAGE) return;
   event.waitUntil(handleBackgroundMessage(normalise(payload.message)));
 });
 

@@ -7,22 +7,14 @@ import { initBackend } from './database/backend';
 import { MyApp } from './MyApp';
 import { UniServices } from './services/applinks';
 import { debugLog } from './services/log';
+import { appVersion, registerServiceWorker } from './services/updater';
 import './styles/fonts.css';
 import './styles/theme.css';
-
-async function registerServiceWorker(): Promise<void> {
-  if (!('serviceWorker' in navigator)) return;
-  try {
-    await navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`);
-  } catch (error) {
-    debugLog('Service worker registration failed: ', error);
-  }
-}
 
 async function main(): Promise<void> {
   await initBackend();
   await UniServices.init();
-  await registerServiceWorker();
+  await registerServiceWorker(appVersion());
   createRoot(document.getElementById('root') as HTMLElement).render(
     <StrictMode>
       <MyApp />

@@ -31,21 +31,27 @@ export const routeTable: Record<RouteName, RouteScreen> = {
   ),
   '/bank': lazyScreen(() => import('./screen/wallet/BankDetails').then((m) => m.BankDetails)),
   '/kyc': lazyScreen(() => import('./screen/wallet/KycDetails').then((m) => m.KycDetails)),
-  '/wallet': null,
+  '/wallet': lazyScreen(() => import('./screen/wallet/WalletOverview').then((m) => m.WalletScreen)),
   '/notification': lazyScreen(() =>
     import('./screen/profile/NotificationScreen').then((m) => m.NotificationScreen),
   ),
-  '/transaction': null,
-  '/mywallet': null,
+  '/transaction': lazyScreen(() =>
+    import('./screen/wallet/TransactionScreen').then((m) => m.TransactionScreen),
+  ),
+  '/mywallet': lazyScreen(() => import('./screen/wallet/MyWallet').then((m) => m.MyWallet)),
   '/security': lazyScreen(() =>
     import('./screen/profile/SecurityScreen').then((m) => m.SecurityScreen),
   ),
-  '/permission': null,
+  '/permission': lazyScreen(() =>
+    import('./screen/shell/PermissionScreen').then((m) => m.PermissionScreen),
+  ),
   '/reffer': lazyScreen(() => import('./screen/profile/RefferEarn').then((m) => m.RefferEarn)),
-  '/gifts': null,
+  '/gifts': lazyScreen(() => import('./screen/wallet/Gifts').then((m) => m.Gifts)),
   '/levels': lazyScreen(() => import('./screen/profile/LevelsScreen').then((m) => m.LevelsScreen)),
-  '/more': null,
-  '/myhistory': null,
+  '/more': lazyScreen(() => import('./screen/profile/MoreSettings').then((m) => m.MoreSettings)),
+  '/myhistory': lazyScreen(() =>
+    import('./screen/contests/history/MyGameHistory').then((m) => m.MyGameHistory),
+  ),
   '/withdraw': lazyScreen(() =>
     import('./screen/wallet/WithdrawScreen').then((m) => m.WithdrawScreen),
   ),
@@ -57,13 +63,17 @@ export const routeTable: Record<RouteName, RouteScreen> = {
   '/megahistory': lazyScreen(() =>
     import('./screen/contests/mega/Winninghistory').then((m) => m.Winninghistory),
   ),
-  '/about': null,
-  '/help': null,
-  '/feedback': null,
+  '/about': lazyScreen(() => import('./screen/profile/AboutUsPage').then((m) => m.AboutUsPage)),
+  '/help': lazyScreen(() =>
+    import('./screen/profile/HelpAndSupportPage').then((m) => m.HelpAndSupportPage),
+  ),
+  '/feedback': lazyScreen(() =>
+    import('./screen/profile/FeedbackPage').then((m) => m.FeedbackPage),
+  ),
   '/mymegacontest': lazyScreen(() =>
     import('./screen/contests/mega/MyHistoryContest').then((m) => m.MyHistoryContest),
   ),
-  '/reward': null,
+  '/reward': lazyScreen(() => import('./screen/wallet/RewardScreen').then((m) => m.RewardScreen)),
 };
 
 /** The screen of a named route, or null while it has none (the navigator's route resolver). */

@@ -13,6 +13,8 @@ describe('deployment settings', () => {
       Array.from({ length: 10 }, (_, i) => `/assets/avatars/avatar${i + 1}.png`),
     );
     expect(s.firebase.apiKey).toBe('');
+    // The local payment stand-in's checkout, with the key id the local server expects.
+    expect([s.paymentCheckout, s.razorpayKeyId]).toEqual(['standin', 'rzp_test_localstandin']);
   });
 
   it('takes the build’s values', () => {
@@ -24,6 +26,7 @@ describe('deployment settings', () => {
         VITE_OPS_BASE_URL: 'https://ops.example/',
         VITE_AVATAR_URLS: avatars.join(','),
         VITE_RAZORPAY_KEY_ID: 'rzp_test_1',
+        VITE_PAYMENT_CHECKOUT: 'razorpay',
         VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8085',
         VITE_FIREBASE_AUTH_EMULATOR_HOST: ' ',
       } as ImportMetaEnv,
@@ -34,6 +37,7 @@ describe('deployment settings', () => {
       syncUrl: 'ws://other/sync',
       opsBaseUrl: 'https://ops.example',
       razorpayKeyId: 'rzp_test_1',
+      paymentCheckout: 'razorpay',
       avatarUrls: avatars,
     });
     // An emulator setting connects the vendor's SDK to it; a blank one is no setting.

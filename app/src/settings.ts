@@ -1,8 +1,11 @@
 // Deployment settings, fixed at build time from VITE_* variables, with defaults for the local
 // mode. Everything here is public: it ships in the bundle. Gateway secrets live on the server.
 import { SYNC_PATH } from '../../common/protocol';
+import { LOCAL_STANDIN_KEY_ID } from '../../common/wallet/checkout';
 
 export type BackendKind = 'local' | 'firebase';
+/** Which checkout opens a payment: the gateway's own, or the local payment stand-in's. */
+export type PaymentCheckoutKind = 'standin' | 'razorpay';
 
 export interface FirebaseOptions {
   apiKey: string;
@@ -30,7 +33,9 @@ export interface Settings {
   /** Used for the app package download and in referral links. */
   siteUrl: string;
   telegramUrl: string;
+  /** The payment gateway's key id (public; its secret stays on the server). */
   razorpayKeyId: string;
+  paymentCheckout: PaymentCheckoutKind;
   /** The ten avatar pictures, in order. */
   avatarUrls: readonly string[];
 }
@@ -96,7 +101,8 @@ export function loadSettings(
     opsBaseUrl: text(env.VITE_OPS_BASE_URL, loc.origin).replace(/\/+$/, ''),
     siteUrl: text(env.VITE_SITE_URL, loc.origin).replace(/\/+$/, ''),
     telegramUrl: text(env.VITE_TELEGRAM_URL, ''),
-    razorpayKeyId: text(env.VITE_RAZORPAY_KEY_ID, ''),
+    razorpayKeyId: text(env.VITE_RAZORPAY_KEY_ID, LOCAL_STANDIN_KEY_ID),
+    paymentCheckout: env.VITE_PAYMENT_CHECKOUT === 'razorpay' ? 'razorpay' : 'standin',
     avatarUrls: avatarList(env.VITE_AVATAR_URLS),
   };
 }

@@ -18,6 +18,8 @@ interface ImportMetaEnv {
   readonly VITE_SITE_URL?: string;
   readonly VITE_TELEGRAM_URL?: string;
   readonly VITE_RAZORPAY_KEY_ID?: string;
+  /** "razorpay" for the gateway's own checkout; anything else the local stand-in's. */
+  readonly VITE_PAYMENT_CHECKOUT?: string;
   /** Ten comma-separated addresses. */
   readonly VITE_AVATAR_URLS?: string;
 }

@@ -159,9 +159,13 @@ describe('outcome of a joined slot', () => {
     expect(slotWin(amount, m)).toBe(win);
   });
 
-  it('charges a 2 % fee', () => {
-    expect(slotFee(10)).toBeCloseTo(0.2);
-    expect(slotFee(100)).toBe(2);
+  it.each([
+    [10, 0.2],
+    [100, 2],
+    [70, 1.4],
+    [30, 0.6],
+  ])('charges a 2 %% fee: %d staked pays %d', (amount, fee) => {
+    expect(slotFee(amount)).toBe(fee);
   });
 });
 

@@ -33,7 +33,9 @@ export function slotWin(amount: number, matches: number): number {
 }
 
 export function slotFee(amount: number): number {
-  return amount * 0.02;
+  // 2 / 100 rather than × 0.02: the nearest real to the true fee, so ₹70 shows ₹1.4, not
+  // ₹1.4000000000000001.
+  return (amount * 2) / 100;
 }
 
 export interface RecordOutcome {

@@ -23,6 +23,8 @@ import { otpModule } from './operations/otp';
 import { phoneSignInModule } from './operations/phone-signin';
 import { withdrawalModule } from './operations/withdrawal';
 import { smsStandInModule } from './standins/sms';
+import { paymentStandInModule } from './standins/payments';
+import { payinModule } from './operations/payin';
 import { createOperationRegistry, registerCoreOperations, registrationModule } from './operations';
 import { createRules } from './rules';
 import { backfillPublicMirror, seedStore } from './seed';
@@ -109,6 +111,8 @@ const modules: ServerModule[] = [
   phoneSignInModule,
   registrationModule(),
   withdrawalModule,
+  paymentStandInModule,
+  payinModule,
 ];
 
 // -----------------------------------------------------------------------------------------------

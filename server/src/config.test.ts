@@ -20,6 +20,16 @@ describe('settings', () => {
       connect: [],
     });
     const defaults = loadConfig({});
+    expect(defaults.contentSecurity).toEqual({ script: [], frame: [], connect: [] });
+    // Production's pages may load the real gateway's checkout, unless the settings say otherwise.
+    expect(loadConfig({ NODE_ENV: 'production' }).contentSecurity).toEqual({
+      script: ['https://checkout.razorpay.com'],
+      frame: ['https://api.razorpay.com'],
+      connect: [],
+    });
+    expect(
+      loadConfig({ NODE_ENV: 'production', CSP_SCRIPT_ORIGINS: '' }).contentSecurity?.script,
+    ).toEqual([]);
     expect(defaults.sms?.limits).toEqual({ perAddressPerHour: 20, perHour: 1000 });
     expect(defaults.trustProxy).toBe(false);
     expect(defaults.sessionLifetimeMs).toBe(DEFAULT_SESSION_LIFETIME_MS);
@@ -36,19 +46,24 @@ describe('settings', () => {
     expect(() => loadConfig({ [name]: value })).toThrow(name.startsWith('CSP') ? /origin/ : name);
   });
 
-  it('does not start production without the SMS gateway’s address and key', () => {
+  it('does not start production without the SMS gateway’s address and key, or the payment keys', () => {
     expect(() => checkConfig(loadConfig({ NODE_ENV: 'production' }))).toThrow(
       'Production needs the SMS gateway: set SMS_GATEWAY_URL and SMS_API_KEY',
     );
     expect(() =>
       checkConfig(loadConfig({ NODE_ENV: 'production', SMS_API_KEY: 'k'.repeat(80) })),
     ).toThrow('SMS_GATEWAY_URL');
+    const sms = { SMS_API_KEY: 'k'.repeat(80), SMS_GATEWAY_URL: 'https://sms.example' };
+    expect(() => checkConfig(loadConfig({ NODE_ENV: 'production', ...sms }))).toThrow(
+      "Production needs the payment gateway's keys: set RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET",
+    );
     expect(() =>
       checkConfig(
         loadConfig({
           NODE_ENV: 'production',
-          SMS_API_KEY: 'k'.repeat(80),
-          SMS_GATEWAY_URL: 'https://sms.example',
+          ...sms,
+          RAZORPAY_KEY_ID: 'rzp_live_x',
+          RAZORPAY_KEY_SECRET: 's'.repeat(24),
         }),
       ),
     ).not.toThrow();

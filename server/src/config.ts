@@ -1,6 +1,7 @@
 // Server settings, from the environment with defaults for the embedded local mode. Owned by the
 // server core; other modules add their own fields here.
 import { fileURLToPath } from 'node:url';
+import { LOCAL_STANDIN_KEY_ID } from '../../common/wallet/checkout';
 import type { SeedSettings } from './seed/settings';
 
 /** Where the documents, accounts and push messages live. */
@@ -44,6 +45,12 @@ export interface ServerConfig {
    * to this server's own stand-in; production refuses to start without an address and a key.
    */
   sms?: { gatewayUrl?: string; apiKey?: string; limits?: OtpSendLimits };
+  /**
+   * The payment gateway's REST API and keys. Without an address the local mode captures at this
+   * server's own stand-in; production captures at the real gateway. Without keys (production,
+   * unset) no payment is captured.
+   */
+  payments?: PaymentSettings;
   /** The timed contests: how many past results `period/<type>` keeps (default 500). */
   contest?: { resultsKept?: number };
   /** 'local' (the default): SQLite and our own accounts; 'firebase': the vendor's. */
@@ -77,6 +84,26 @@ export interface ServerConfig {
   /** The nightly contest: how many nights `dashboard/megacontest` keeps (default 30). */
   mega?: { nightsKept?: number };
 }
+
+export interface PaymentSettings {
+  apiUrl?: string;
+  keyId?: string;
+  /** Never logged, never sent to a browser. */
+  keySecret?: string;
+  /** How long a gateway call may take before it counts as unanswered (default 15 s). */
+  timeoutMs?: number;
+}
+
+/** The real gateway's REST API. */
+export const RAZORPAY_API_URL = 'https://api.razorpay.com';
+/** Where the real gateway's web checkout comes from: its script, and the frame it opens. */
+export const RAZORPAY_CHECKOUT = {
+  script: ['https://checkout.razorpay.com'],
+  frame: ['https://api.razorpay.com'],
+} as const;
+/** The keys of the local payment stand-in when none are set; never used in production. */
+export const LOCAL_PAYMENT_KEY_ID = LOCAL_STANDIN_KEY_ID;
+export const LOCAL_PAYMENT_KEY_SECRET = 'local-standin-secret-9f3c1a';
 
 /** One-time password sends allowed per hour, beside each number's own limit. */
 export interface OtpSendLimits {
@@ -134,10 +161,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: env.TRUST_PROXY === '1',
     sessionLifetimeMs:
       count(env, 'SESSION_LIFETIME_DAYS', DEFAULT_SESSION_LIFETIME_MS / DAY_MS) * DAY_MS,
+    // In production the pages may load the real gateway's checkout unless the settings say
+    // otherwise; the local stand-in's checkout needs nothing beyond this server.
     contentSecurity: {
-      script: origins(env, 'CSP_SCRIPT_ORIGINS'),
-      frame: origins(env, 'CSP_FRAME_ORIGINS'),
-      connect: origins(env, 'CSP_CONNECT_ORIGINS'),
+      script: origins(env, 'CSP_SCRIPT_ORIGINS', production ? RAZORPAY_CHECKOUT.script : []),
+      frame: origins(env, 'CSP_FRAME_ORIGINS', production ? RAZORPAY_CHECKOUT.frame : []),
+      connect: origins(env, 'CSP_CONNECT_ORIGINS', []),
+    },
+    payments: {
+      apiUrl: env.RAZORPAY_API_URL ? trimSlash(env.RAZORPAY_API_URL) : undefined,
+      keyId: env.RAZORPAY_KEY_ID || (production ? undefined : LOCAL_PAYMENT_KEY_ID),
+      keySecret: env.RAZORPAY_KEY_SECRET || (production ? undefined : LOCAL_PAYMENT_KEY_SECRET),
     },
   };
 }
@@ -171,13 +205,20 @@ function parseMs(name: string, text: string): number {
 
 /**
  * What a deployment cannot run without. Production without an SMS gateway would start and then
- * fail every registration at its first step, so it does not start at all.
+ * fail every registration at its first step, so it does not start at all; without the payment
+ * gateway's keys a player could pay at the gateway and never be credited.
  */
 export function checkConfig(config: ServerConfig): void {
   if (config.production && (!config.sms?.gatewayUrl || !config.sms.apiKey)) {
     throw new Error(
       'Production needs the SMS gateway: set SMS_GATEWAY_URL and SMS_API_KEY ' +
         '(without them no player can register)',
+    );
+  }
+  if (config.production && (!config.payments?.keyId || !config.payments.keySecret)) {
+    throw new Error(
+      "Production needs the payment gateway's keys: set RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET " +
+        '(without them no pay-in is captured)',
     );
   }
   const csp = config.contentSecurity ?? {};
@@ -194,7 +235,12 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return value;
 }
 
-function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+function origins(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  unset: readonly string[] | undefined,
+): string[] {
+  if (env[name] === undefined && unset) return [...unset];
   const list = (env[name] ?? '')
     .split(',')
     .map((o) => o.trim())

@@ -3,6 +3,7 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { formatPhoneNumber, formatReal } from '../../../common/format';
 import { settings } from '../settings';
+import { addTargets } from './tourTargets';
 
 export { formatPhoneNumber, formatReal };
 
@@ -91,4 +92,5 @@ export const data = {
   findHeight,
   /** The ten built-in avatar addresses (five men's, then five women's pictures). */
   Photo: settings.avatarUrls,
+  addTargets,
 };

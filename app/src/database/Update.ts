@@ -73,8 +73,8 @@ export const Update = {
 
   /**
    * Field update of the player's bank or KYC details (`bankdata`, `panNo`, `aadharNo`, with the
-   * `isVerify` the change clears). Unlike `UpdateUser` it fails to its caller: the bank and KYC
-   * screens never report a save that did not happen.
+   * `isVerify` the change clears) or feedback (`star`, `msg`). Unlike `UpdateUser` it fails to
+   * its caller: those screens never report a save that did not happen.
    */
   async SaveUserDetails(data: WriteData, id: string): Promise<void> {
     try {

@@ -219,6 +219,31 @@ describeEachStore('contest engine', (kind) => {
       expect((await data('engine/1min')).pending).toEqual([]);
     });
 
+    it('lists each played period once under its type, for the history to find', async () => {
+      const p3 = (await data('period/3min')).upcomingperiod as string;
+      await join('u1');
+      await join('u1', { type: '3min', period: p3 });
+      await book('u1', { key: 'slot2' });
+      for (let i = 0; i < 5; i++) await engine.endNow('1min', [1, 2, 3, 4, 5]);
+      await engine.endNow('3min', [0, 0, 0, 0, 0]);
+      const played = await data('perioduser/u1');
+      // The join and the booking shared the first period: it is listed once.
+      expect((played['1min'] as DocData[]).map((r) => r.period)).toEqual(
+        Array.from({ length: 5 }, (_, i) => nextPeriodId('1min', P, i)),
+      );
+      expect(played['3min']).toEqual([{ period: p3, result: [0, 0, 0, 0, 0] }]);
+      expect(played['15min']).toBeUndefined();
+      // Each record stays once in the contest list, under the period it was joined for.
+      const records = ((await data('contest/u1')).contest as DocData[]).map(
+        (e) => Object.values(e)[0] as DocData,
+      );
+      expect(records.map((r) => [r.type, r.period, r.isAds])).toEqual([
+        ['1min', P, false],
+        ['3min', p3, false],
+        ['1min', P, true],
+      ]);
+    });
+
     it('settles an advance booking in each booked period and clears it after the last', async () => {
       expect(await book('u1')).toMatchObject({ total: 128 });
       const results = [

@@ -6,10 +6,16 @@ import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app';
 import type { ServerConfig } from '../config';
+import { UPDATE_MANIFEST_FILE } from '../../../common/appBuild';
 import { HASHED_CACHE, NOT_BUILT_TEXT, REVALIDATE_CACHE } from './app-pages';
 import { contentSecurityPolicy } from './security';
 
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))})`;
+const MANIFEST = JSON.stringify({
+  version: '2.0.0',
+  files: ['/build/a-Bc1_2xYz.js'],
+  length: SCRIPT.length,
+});
 
 let root: string;
 beforeAll(() => {
@@ -21,6 +27,7 @@ beforeAll(() => {
   writeFileSync(join(root, 'app/build/a-Bc1_2xYz.js.br'), brotliCompressSync(SCRIPT));
   writeFileSync(join(root, 'app/build/a-Bc1_2xYz.js.gz'), gzipSync(SCRIPT));
   writeFileSync(join(root, 'app/assets/logo.webp'), 'RIFF');
+  writeFileSync(join(root, `app/${UPDATE_MANIFEST_FILE}`), MANIFEST);
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
@@ -82,6 +89,17 @@ describe('the built app', () => {
         const res = await get(url, path, PAGE);
         expect([path, res.headers['cache-control']]).toEqual([path, REVALIDATE_CACHE]);
       }
+    });
+  });
+
+  it('serves the update manifest with its length, asked anew at every update', async () => {
+    await serve(join(root, 'app'), async ({ url }) => {
+      const res = await get(url, `/${UPDATE_MANIFEST_FILE}`, { accept: '*/*' });
+      expect(res.status).toBe(200);
+      expect(res.body.toString()).toBe(MANIFEST);
+      expect(res.headers['content-length']).toBe(String(Buffer.byteLength(MANIFEST)));
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(res.headers['cache-control']).toBe(REVALIDATE_CACHE);
     });
   });
 

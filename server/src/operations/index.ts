@@ -3,6 +3,7 @@ import type { OperationRegistry } from '../context';
 import { registerCommissionOperations, type CommissionOptions } from './commission';
 import { registerReferralOperations, type ReferralOptions } from './referral';
 import { registerRegistrationOperations } from './registration';
+import { registerRewardOperations } from './rewards';
 
 export { createOperationRegistry } from './registry';
 export {
@@ -22,4 +23,5 @@ export function registerCoreOperations(
   registerReferralOperations(registry, options);
   registerRegistrationOperations(registry);
   registerCommissionOperations(registry, options);
+  registerRewardOperations(registry);
 }

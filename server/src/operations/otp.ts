@@ -1,11 +1,11 @@
 // The one-time password operations the app's SMS service calls, and the proof check that
 // registration runs. The relay makes, sends and checks the code; these handlers only turn its
 // outcomes into the result maps the app has always shown and logged.
-import type { AddressInfo } from 'node:net';
 import type { OperationResult } from '../../../common/operations';
 import type { OperationRegistry, ServerContext, ServerModule } from '../context';
 import type { Clock } from '../clock';
 import { DEFAULT_OTP_SEND_LIMITS, type OtpSendLimits } from '../config';
+import { ownAddress } from '../http/ownAddress';
 import { OtpRelay, type SendOtpOutcome } from '../relay/otp';
 import { sendSms, smsApiKey } from '../relay/sms';
 import type { DocumentStore } from '../store/types';
@@ -44,21 +44,6 @@ export function sendOtpResult(outcome: SendOtpOutcome): SendOtpResult {
     case 'not-configured':
       return { success: false, error: 'The SMS gateway is not configured' };
   }
-}
-
-/** This server's own address for the local stand-in, known only once it listens. */
-function ownAddress(ctx: ServerContext): string {
-  const address = ctx.httpServer.address() as AddressInfo | string | null;
-  if (address === null || typeof address === 'string') {
-    throw new Error('The server is not listening');
-  }
-  const host =
-    address.address === '0.0.0.0' || address.address === '::'
-      ? '127.0.0.1'
-      : address.family === 'IPv6'
-        ? `[${address.address}]`
-        : address.address;
-  return `http://${host}:${address.port}`;
 }
 
 export interface OtpRelayDeps {
@@ -130,7 +115,7 @@ export function registerOtpModule(ctx: ServerContext, fetchFn?: typeof fetch): O
         ? () => configured
         : ctx.config.production
           ? null
-          : () => ownAddress(ctx),
+          : () => ownAddress(ctx.httpServer),
     ...(fetchFn ? { fetch: fetchFn } : {}),
     ...(ctx.config.sms?.limits ? { limits: ctx.config.sms.limits } : {}),
   });

@@ -62,6 +62,7 @@ export const READ_CASES: readonly (readonly [pattern: string, owner: boolean, ot
   ['period/1min', true, true],
   ['transaction/parvola', false, false],
   ['transaction/parvola/records/r1', false, false],
+  ['payin/pay_A1', false, false],
   ['refferal_code/parvola', false, false],
   ['phone/9876543210', false, false],
   ['email/a@b.co', false, false],
@@ -423,6 +424,8 @@ export const WRITE_CASES: WriteCase[] = [
   ['dashboard spot', [update('dashboard/set', [['spot'], increment(1)])], false],
   ['period', [set('period/1min', {})], false],
   ['ledger', [update('transaction/parvola', [['transactions'], arrayUnion({ id: 'x' })])], false],
+  ['a ledger record', [set('transaction/parvola/records/r1', { id: 'r1' })], false],
+  ['a credited payment', [set('payin/pay_A1', { uid: OWNER })], false],
   [
     'register',
     [update('refferal_code/parvola', [['referral_code'], arrayUnion({ code: 'x' })])],

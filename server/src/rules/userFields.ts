@@ -4,6 +4,7 @@
 //
 // The shapes are data, not code: the local rules check values with them here, and the vendor's
 // rules file (firestoreRules.ts) is written from the same table, so both enforce one thing.
+import { FEEDBACK_MSG_MAX, FEEDBACK_STARS } from '../../../common/docs/feedback';
 import { USERNAME_MAX_LENGTH } from '../../../common/docs/profile';
 import { UUID_PATTERN } from '../../../common/docs/ids';
 import {
@@ -77,8 +78,8 @@ export const PLAYER_USER_FIELDS: Readonly<Record<string, FieldShape>> = {
   // of the verified details must (see rules.ts).
   isVerify: { kind: 'false' },
   // The rating is a real number of stars from 0 to 5.
-  star: { kind: 'number', min: 0, max: 5 },
-  msg: text(1000),
+  star: { kind: 'number', min: 0, max: FEEDBACK_STARS },
+  msg: text(FEEDBACK_MSG_MAX),
 };
 
 /** Whether a value has the shape. */

@@ -7,7 +7,7 @@ import { CircleBtn } from '../CircleBtn';
 import { MainBtn } from '../MainBtn';
 import { CountdownBoxes } from './CountdownBoxes';
 import { NumberPad, QuickPicks } from './NumberPad';
-import { Slots } from './Slots';
+import { StillSlots } from './Slots';
 import area from './playArea.module.css';
 import styles from './contest.module.css';
 
@@ -111,23 +111,7 @@ export const LoadingScreen = memo(function LoadingScreen({ problem = null }: Loa
       </Shimmer>
       <Shimmer tone="grey">
         <div className={area.grid}>
-          {['1', '2'].map((n) => (
-            <Slots
-              key={n}
-              slotName={n}
-              values={[0, 0, 0, 0, 0]}
-              isFirst={n === '1'}
-              isLast={n === '2'}
-              isJoined
-              isAds={false}
-              upperiod={0}
-              amount={0}
-              onAdd={noop}
-              onJoin={noop}
-              onRemove={noop}
-              onBackspace={noop}
-            />
-          ))}
+          <StillSlots names={['1', '2']} />
         </div>
       </Shimmer>
       <Shimmer tone="black">

@@ -152,3 +152,27 @@ export function Slots({
     </div>
   );
 }
+
+const ZEROS: readonly number[] = [0, 0, 0, 0, 0];
+const noop = () => undefined;
+
+/** Joined rows of 0 0 0 0 0 that react to nothing: the pictures of the placeholder and the tour. */
+export function StillSlots({ names }: { names: readonly string[] }) {
+  return names.map((name, i) => (
+    <Slots
+      key={name}
+      slotName={name}
+      values={ZEROS}
+      isFirst={i === 0}
+      isLast={i === names.length - 1}
+      isJoined
+      isAds={false}
+      upperiod={0}
+      amount={0}
+      onAdd={noop}
+      onJoin={noop}
+      onRemove={noop}
+      onBackspace={noop}
+    />
+  ));
+}

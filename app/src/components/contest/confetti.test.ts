@@ -1,6 +1,6 @@
 import type confettiLib from 'canvas-confetti';
 import { describe, expect, it } from 'vitest';
-import { createConfetti } from './confetti';
+import { createConfetti, SCRATCH_CARD_CONFETTI } from './confetti';
 
 /** A random source that walks through the given values, over and over. */
 function sequence(values: number[]) {
@@ -29,5 +29,38 @@ describe('confetti', () => {
     expect(size(first)).toBe('M0 0H5V10H0Z');
     expect(size(second)).toBe('M0 0H10V5H0Z');
     expect(new Set(fired.map((o) => o.colors?.[0]))).toEqual(new Set(['#ff0000', '#ffff00']));
+  });
+
+  it('the scratch card fires 200 particles a burst of force 4 to 20, with a drag of 0.15, for 2 s', () => {
+    const fired: confettiLib.Options[] = [];
+    let now = 0;
+    let next: (() => void) | null = null;
+    const frames = {
+      now: () => now,
+      request: (cb: () => void) => {
+        next = cb;
+        return 1;
+      },
+      cancel: () => undefined,
+    };
+    // Five draws per particle: the first particle's force the highest; then 0: a burst each frame.
+    const random = sequence([0, 0.999, 0, 0, 0]);
+    const confetti = createConfetti(() => null, {
+      fire: (o) => fired.push(o),
+      frames,
+      random,
+      style: SCRATCH_CARD_CONFETTI,
+    });
+    confetti.start();
+    expect(fired).toHaveLength(200);
+    expect(fired[0]?.startVelocity).toBeCloseTo(20 * 3, 1);
+    expect(fired[0]?.decay).toBeCloseTo(0.85, 10);
+    expect(fired[0]?.gravity).toBeCloseTo(0.3, 10);
+    now = 1999;
+    next!();
+    expect(fired).toHaveLength(400);
+    now = 2000;
+    next!();
+    expect(fired).toHaveLength(400);
   });
 });

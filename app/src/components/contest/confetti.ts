@@ -1,13 +1,41 @@
-// The home screen's confetti: bursts in all directions from the centre for up to 10 s, a new
-// burst at each frame with a chance of 0.05 (the first at once), until stopped. Each of a
-// burst's 20 particles draws its own direction, force (4 to 10), colour and size (width and
-// height each 5 to 10 pixels), so every particle is fired on its own.
+// Confetti bursting in all directions from the centre of a canvas: a first burst at once, then a
+// new one at each frame with a chance of 0.05, for the style's play time or until stopped. Each
+// particle of a burst draws its own direction, force, colour and size (width and height each 5
+// to 10 pixels), so every particle is fired on its own. The home screen's style plays 20
+// particles of force 4 to 10 for up to 10 s; the scratch card's 200 of force 4 to 20 for 2 s.
 import confetti from 'canvas-confetti';
 import type { Confetti } from '../../screen/contests/homePorts';
 import { browserFrames, type FrameScheduler } from '../animation';
 
 export const CONFETTI_MS = 10_000;
 export const PARTICLES_PER_BURST = 20;
+
+export interface ConfettiStyle {
+  /** How long new bursts keep coming. */
+  readonly durationMs: number;
+  readonly particlesPerBurst: number;
+  /** Blast force, from and to. */
+  readonly force: readonly [number, number];
+  /** Share of the speed each frame loses. */
+  readonly drag: number;
+  readonly gravity: number;
+}
+
+export const HOME_CONFETTI: ConfettiStyle = {
+  durationMs: CONFETTI_MS,
+  particlesPerBurst: PARTICLES_PER_BURST,
+  force: [4, 10],
+  drag: 0.05,
+  gravity: 0.1,
+};
+
+export const SCRATCH_CARD_CONFETTI: ConfettiStyle = {
+  durationMs: 2000,
+  particlesPerBurst: 200,
+  force: [4, 20],
+  drag: 0.15,
+  gravity: 0.1,
+};
 const COLOURS = ['#ff0000', '#0000ff', '#00ff00', '#ffff00'];
 /** canvas-confetti's velocity for a blast force of 1 (its frames are not the platform's). */
 const FORCE_SCALE = 3;
@@ -15,7 +43,7 @@ const FORCE_SCALE = 3;
 export interface Particle {
   /** Direction in degrees, 0 to 360. */
   readonly angle: number;
-  /** Blast force, 4 to 10. */
+  /** Blast force, within the style's range. */
   readonly force: number;
   readonly colour: string;
   /** Width and height in pixels, each 5 to 10. */
@@ -24,10 +52,13 @@ export interface Particle {
 }
 
 /** One particle's own draw. */
-export function drawParticle(random: () => number): Particle {
+export function drawParticle(
+  random: () => number,
+  force: readonly [number, number] = HOME_CONFETTI.force,
+): Particle {
   return {
     angle: random() * 360,
-    force: 4 + random() * 6,
+    force: force[0] + random() * (force[1] - force[0]),
     colour: COLOURS[Math.floor(random() * COLOURS.length)] ?? '#ff0000',
     width: 5 + random() * 5,
     height: 5 + random() * 5,
@@ -51,6 +82,7 @@ export interface ConfettiOptions {
   fire?: Fire;
   frames?: FrameScheduler;
   random?: () => number;
+  style?: ConfettiStyle;
 }
 
 export function createConfetti(
@@ -59,6 +91,7 @@ export function createConfetti(
 ): Confetti & { dispose(): void } {
   const frames = options.frames ?? browserFrames;
   const random = options.random ?? Math.random;
+  const style = options.style ?? HOME_CONFETTI;
   let fire: Fire | null = options.fire ?? null;
   let frame: number | null = null;
   let startedAt = 0;
@@ -70,16 +103,16 @@ export function createConfetti(
       const instance = confetti.create(el, { resize: true, useWorker: false });
       fire = (o) => void instance(o);
     }
-    for (let i = 0; i < PARTICLES_PER_BURST; i++) {
-      const particle = drawParticle(random);
+    for (let i = 0; i < style.particlesPerBurst; i++) {
+      const particle = drawParticle(random, style.force);
       fire({
         particleCount: 1,
         spread: 0,
         angle: particle.angle,
         startVelocity: particle.force * FORCE_SCALE,
-        gravity: 0.1 * FORCE_SCALE,
-        // A particle drag of 0.05: each frame keeps 95 % of the speed.
-        decay: 0.95,
+        gravity: style.gravity * FORCE_SCALE,
+        // A drag of 0.05 keeps 95 % of the speed each frame.
+        decay: 1 - style.drag,
         colors: [particle.colour],
         shapes: [rectangle(particle.width, particle.height)],
         scalar: 1,
@@ -97,7 +130,7 @@ export function createConfetti(
 
   const tick = () => {
     frame = null;
-    if (frames.now() - startedAt >= CONFETTI_MS) return;
+    if (frames.now() - startedAt >= style.durationMs) return;
     if (random() < 0.05) burst();
     frame = frames.request(tick);
   };

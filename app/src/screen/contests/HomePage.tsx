@@ -5,6 +5,7 @@ import type { ReactNode, RefObject } from 'react';
 import { CustomAppBar } from '../../components/CustomAppBar';
 import { PaginatedView } from '../../components/PaginatedView';
 import { ThreeDTextBtn } from '../../components/ThreeDTextBtn';
+import { UpdateBottomSheetContent } from '../../components/UpdateBottomSheetContent';
 import { CountdownBoxes, LastSecondsOverlay } from '../../components/contest/CountdownBoxes';
 import { createConfetti } from '../../components/contest/confetti';
 import { JoinSheet } from '../../components/contest/JoinSheet';
@@ -21,6 +22,7 @@ import type { RouteName } from '../../services/navigator';
 import { countdownLive, HomeController, INITIAL_VIEW, type HomeView } from './homeController';
 import { Megacontentpage } from './mega/Megacontentpage';
 import { HomeDrawer, totalBalance } from './HomeDrawer';
+import { gameInfoFor } from './howto/GameInfo';
 import type { Confetti, HomePorts } from './homePorts';
 import { browserHomePorts } from './homeServices';
 import { isFrozen } from './rules/countdown';
@@ -32,7 +34,7 @@ import styles from './HomePage.module.css';
 export interface HomePageProps {
   /** Tests pass their own ports; the app uses the browser's. */
   ports?: (confetti: Confetti) => HomePorts;
-  /** The in-app update sheet, shown once when the settings offer a new version. */
+  /** The in-app update sheet, shown once when the settings offer a new version; tests pass their own. */
   updateSheet?: ReactNode;
 }
 
@@ -165,7 +167,12 @@ export function HomePage({ ports, updateSheet }: HomePageProps) {
         {view.isServerOffline || !controller ? (
           <LoadingScreen problem={view.connectionProblem} />
         ) : (
-          <ContestBody view={view} controller={controller} push={push} />
+          <ContestBody
+            view={view}
+            controller={controller}
+            push={push}
+            onInfo={(type) => void navigator?.push(gameInfoFor(type))}
+          />
         )}
         <canvas ref={canvasRef} className={styles.confetti} aria-hidden />
       </main>
@@ -182,7 +189,7 @@ export function HomePage({ ports, updateSheet }: HomePageProps) {
       {controller && view.dialog.phase === 'open' ? (
         <ResultDialog notice={view.dialog.notice} onClose={(r) => controller.closeDialog(r)} />
       ) : null}
-      {view.showUpdate ? updateSheet : null}
+      {view.showUpdate ? (updateSheet ?? <UpdateBottomSheetContent />) : null}
       {view.showBanned ? (
         <div className={styles.bannedScrim} role="alertdialog" aria-label="Banned">
           <div className={styles.bannedBox}>You are Banned!</div>
@@ -221,10 +228,13 @@ function ContestBody({
   view,
   controller,
   push,
+  onInfo,
 }: {
   view: HomeView;
   controller: HomeController;
   push: (name: RouteName) => void;
+  /** The information icon: the how-to-play page of the shown contest. */
+  onInfo: (type: TimedType) => void;
 }) {
   const frozen = isFrozen(view.contestType, view.remaining, countdownLive(view));
   const type = view.contestType;
@@ -276,6 +286,7 @@ function ContestBody({
                 className={area.info}
                 title={`Information of ${TYPE_LABELS[type]}`}
                 aria-label={`Information of ${TYPE_LABELS[type]}`}
+                onClick={() => onInfo(type)}
               >
                 <InfoIcon />
               </button>

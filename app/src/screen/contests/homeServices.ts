@@ -11,6 +11,7 @@ import { debugLog } from '../../services/log';
 import { createNotificationServices } from '../../services/notifications';
 import { SocketService } from '../../services/socket';
 import { AudioManager } from '../../services/audio';
+import { appVersion } from '../../services/updater';
 import type { AckOutcome, HomeData, HomePorts, JoinRequest } from './homePorts';
 import { sameNotice, type ResultNotice } from './rules/resultDialog';
 import type { TimedType } from './rules/types';
@@ -110,12 +111,6 @@ export const homeData: HomeData = {
   writeUserToken: (uid, token) => Update.UpdateUser({ userToken: token }, uid),
   connection: (listener) => getBackend().connection.onChange(listener),
 };
-
-/** The version this build carries (a deployment setting). */
-export function appVersion(): string {
-  const fromBuild = import.meta.env['VITE_APP_VERSION'] as string | undefined;
-  return fromBuild?.trim() || '1.0.0';
-}
 
 export function browserHomePorts(confetti: Confetti): HomePorts {
   return {

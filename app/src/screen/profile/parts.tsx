@@ -1,8 +1,7 @@
 // Pieces the profile, referral and inbox screens share.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { DocData } from '../../../../common/values';
-import { CustomAppBar } from '../../components/CustomAppBar';
-import { useNavigator } from '../../services/navigator';
+import { BackAppBar as ScreenBackAppBar } from '../../components/BackAppBar';
 import type { ProfilePorts } from './profilePorts';
 import { browserProfilePorts } from './profileServices';
 import styles from './profile.module.css';
@@ -70,13 +69,6 @@ export function useOwnRecord(
 }
 
 /** The back arrow's action: the screen below comes back. */
-function useBack(): () => void {
-  const navigator = useNavigator();
-  return () => {
-    navigator.pop();
-  };
-}
-
 export function ProgressCircle({
   size = 24,
   label = 'Loading',
@@ -141,14 +133,10 @@ export function BackAppBar({
   title: string;
   refresh?: { refreshing: boolean; onRefresh: () => void };
 }) {
-  const back = useBack();
   return (
-    <CustomAppBar
-      backgroundColor="black"
-      centerTitle={false}
-      isBack
-      BackBtn={back}
+    <ScreenBackAppBar
       title={title}
+      backgroundColor="black"
       actions={refresh && [<RefreshAction key="refresh" {...refresh} />]}
     />
   );

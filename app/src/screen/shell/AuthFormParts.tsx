@@ -1,3 +1,4 @@
+import { Spinner } from '../../components/Spinner';
 import form from './authForm.module.css';
 
 /** The terms line under CONTINUE. */
@@ -9,7 +10,7 @@ export function TermsFooter() {
 export function SpinnerLayer() {
   return (
     <div className={form.spinnerLayer}>
-      <div className={form.spinner} role="progressbar" aria-label="Loading" />
+      <Spinner />
     </div>
   );
 }

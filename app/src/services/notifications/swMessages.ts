@@ -7,6 +7,8 @@ export const NOTIFICATION_TAG = 'parvola';
 
 /** Page to worker: a message that came while the page was hidden, to show in the background. */
 export const BACKGROUND_MESSAGE = 'parvola:background-message';
+/** Page to a waiting worker of a newer build: take over now. */
+export const SW_SKIP_WAITING = 'parvola:skip-waiting';
 /** Worker to page: the player opened the notification of a message. */
 export const NOTIFICATION_OPENED = 'parvola:notification-opened';
 
