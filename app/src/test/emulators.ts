@@ -17,20 +17,7 @@ export function emulatorHosts(): EmulatorHosts {
   return inject('emulators');
 }
 
-/** Waits until the emulator answers (it may still be starting). */
-export async function emulatorReady(host: string): Promise<void> {
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    try {
-      const res = await fetch(`http://${host}/`);
-      await res.body?.cancel();
-      return;
-    } catch (e) {
-      if (Date.now() > deadline) throw new Error(`No emulator at ${host}`, { cause: e });
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-}
+export { emulatorReady } from '../../../common/testing/emulatorReady';
 
 /** Gives one project of the Firestore emulator its own rules. */
 export async function loadRules(host: string, projectId: string, rules: string): Promise<void> {

@@ -1,39 +1,18 @@
 // The operations endpoint over HTTP, with the local accounts' session tokens: the caller is the
 // token's, a token that stands for nobody is refused, failures keep their code and message.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createAccounts } from '../accounts';
-import { startServer, type RunningServer } from '../app';
-import { createOperationRegistry } from '../operations';
-import { createRules } from '../rules';
+import type { RunningServer } from '../app';
+import { startServerForTests, type TestServerHandle } from '../testing/server';
 
+let handle: TestServerHandle;
 let server: RunningServer;
-let dir: string;
 let token: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'ops-endpoint-'));
-  server = await startServer(
-    { port: 0, host: '127.0.0.1', dataDir: dir, controlEnabled: false },
-    {
-      services: ({ config, clock }) => {
-        const operations = createOperationRegistry();
-        operations.register('whoAmI', async (_args, ctx) => ({ uid: ctx.uid, email: ctx.email }));
-        return {
-          accounts: createAccounts({
-            dataDir: config.dataDir,
-            clock,
-            publicUrl: config.publicUrl,
-            passwordCost: 1024,
-          }),
-          rules: createRules(),
-          operations,
-        };
-      },
-    },
+  handle = await startServerForTests((operations) =>
+    operations.register('whoAmI', async (_args, ctx) => ({ uid: ctx.uid, email: ctx.email })),
   );
+  server = handle.server;
   const session = await server.context.accounts.handle(
     { op: 'signUp', email: 'asha@example.com', password: 'secret1' },
     null,
@@ -41,10 +20,7 @@ beforeAll(async () => {
   token = session.token as string;
 });
 
-afterAll(async () => {
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => handle.close());
 
 async function post(name: string, body: string, authorization?: string) {
   const res = await fetch(`${server.url}/api/op/${name}`, {

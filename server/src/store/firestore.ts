@@ -18,10 +18,11 @@ import {
 } from 'firebase-admin/firestore';
 import { CodedError, DbError, type DbErrorCode } from '../../../common/errors';
 import { parseCollectionPath } from '../../../common/paths';
-import { cloneValue, valuesEqual, type DocData, type WriteData } from '../../../common/values';
+import { valuesEqual, type DocData, type WriteData } from '../../../common/values';
 import { vendorValues } from '../../../common/vendorValues';
 import { log } from '../log';
 import type { DeriveDocs, DerivedWrite } from './derived';
+import { HeldTransaction } from './heldTransaction';
 import { applyWrite, asInvalidArgument, checkDocPath, checkWrite } from './validate';
 import type {
   DocListener,
@@ -107,10 +108,6 @@ function stored(path: string, snap: DocumentSnapshot): StoredDoc {
     data: values.fromVendorMap(snap.data()) ?? {},
     version: versionOf(snap),
   };
-}
-
-function copy(doc: StoredDoc): StoredDoc {
-  return { ...doc, data: doc.data === null ? null : cloneValue(doc.data) };
 }
 
 /** What a batch and a transaction both take. */
@@ -238,7 +235,7 @@ export class FirestoreStore implements DocumentStore {
     return vendor(() =>
       this.db.runTransaction(
         async (t) => {
-          const tx = new HeldTransaction(this.db, t);
+          const tx = new VendorHeldTransaction(this.db, t);
           const result = await fn(tx);
           const missing = this.derivedSources(tx.writes).filter((p) => !tx.reads.has(p));
           if (missing.length > 0) {
@@ -365,41 +362,15 @@ function applyTo(db: Firestore, writer: Writer, writes: readonly StoreWrite[]): 
  * A transaction whose writes wait until its function returns: the vendor's transaction sees
  * them all at once, after every read (the vendor requires reads first, as our stores do).
  */
-class HeldTransaction implements StoreTransaction {
-  readonly writes: StoreWrite[] = [];
-  readonly reads = new Map<string, StoredDoc>();
-
+class VendorHeldTransaction extends HeldTransaction {
   constructor(
     private readonly db: Firestore,
     private readonly t: VendorTransaction,
-  ) {}
-
-  async get(path: string): Promise<StoredDoc> {
-    checkDocPath(path);
-    if (this.writes.length > 0) {
-      throw new DbError('invalid-argument', 'A transaction must read before it writes');
-    }
-    const seen = this.reads.get(path);
-    if (seen) return copy(seen);
-    const doc = stored(path, await this.t.get(this.db.doc(path)));
-    this.reads.set(path, doc);
-    return copy(doc);
+  ) {
+    super();
   }
 
-  set(path: string, data: WriteData, options?: { merge?: boolean }): void {
-    const write: StoreWrite = { op: 'set', path, data, merge: options?.merge === true };
-    checkWrite(write);
-    this.writes.push(write);
-  }
-
-  update(path: string, fields: readonly FieldUpdate[]): void {
-    const write: StoreWrite = { op: 'update', path, fields };
-    checkWrite(write);
-    this.writes.push(write);
-  }
-
-  delete(path: string): void {
-    checkDocPath(path);
-    this.writes.push({ op: 'delete', path });
+  protected async fetch(path: string): Promise<StoredDoc> {
+    return stored(path, await this.t.get(this.db.doc(path)));
   }
 }

@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DbError } from '../../../common/errors';
 import { increment } from '../../../common/values';
+import { codeOf } from '../testing/stores';
 import { SqliteStore } from './sqlite';
 import type { StoredDoc, StoreWrite } from './types';
 
@@ -15,16 +15,6 @@ beforeEach(() => {
   store = new SqliteStore({ dataDir: ':memory:' });
 });
 afterEach(() => store.close());
-
-async function codeOf(p: Promise<unknown>): Promise<string | undefined> {
-  try {
-    await p;
-    return undefined;
-  } catch (e) {
-    expect(e).toBeInstanceOf(DbError);
-    return (e as DbError).code;
-  }
-}
 
 describe('optimistic transactions', () => {
   it('retries a contended transaction and fails after five attempts', async () => {

@@ -7,16 +7,15 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DbError } from '../../../common/errors';
 import {
-  cloneValue,
   Timestamp,
   valuesEqual,
   type DocData,
   type Value,
   type Wire,
-  type WriteData,
 } from '../../../common/values';
 import { parseCollectionPath } from '../../../common/paths';
 import type { DeriveDocs } from './derived';
+import { HeldTransaction } from './heldTransaction';
 import { log } from '../log';
 import {
   applyWrite,
@@ -28,7 +27,6 @@ import {
 import type {
   DocListener,
   DocumentStore,
-  FieldUpdate,
   IdRange,
   Precondition,
   StoredDoc,
@@ -488,39 +486,13 @@ function deferGroup(run: () => void): void {
   realSetImmediate(run);
 }
 
-class OptimisticTransaction implements StoreTransaction {
-  readonly writes: StoreWrite[] = [];
-  private readonly reads = new Map<string, StoredDoc>();
-
-  constructor(private readonly store: SqliteStore) {}
-
-  async get(path: string): Promise<StoredDoc> {
-    checkDocPath(path);
-    if (this.writes.length > 0) {
-      throw new DbError('invalid-argument', 'A transaction must read before it writes');
-    }
-    const seen = this.reads.get(path);
-    if (seen) return { ...seen, data: seen.data === null ? null : cloneValue(seen.data) };
-    const doc = this.store.read(path);
-    this.reads.set(path, doc);
-    return { ...doc, data: doc.data === null ? null : cloneValue(doc.data) };
+class OptimisticTransaction extends HeldTransaction {
+  constructor(private readonly store: SqliteStore) {
+    super();
   }
 
-  set(path: string, data: WriteData, options?: { merge?: boolean }): void {
-    const write: StoreWrite = { op: 'set', path, data, merge: options?.merge === true };
-    checkWrite(write);
-    this.writes.push(write);
-  }
-
-  update(path: string, fields: readonly FieldUpdate[]): void {
-    const write: StoreWrite = { op: 'update', path, fields };
-    checkWrite(write);
-    this.writes.push(write);
-  }
-
-  delete(path: string): void {
-    checkDocPath(path);
-    this.writes.push({ op: 'delete', path });
+  protected fetch(path: string): StoredDoc {
+    return this.store.read(path);
   }
 
   preconditions(): Precondition[] {

@@ -5,19 +5,9 @@ import { afterEach, beforeEach, expect, it, onTestFinished, vi } from 'vitest';
 import { DbError } from '../../../common/errors';
 import { arrayUnion, increment, Timestamp, type WriteData } from '../../../common/values';
 import { setLogSink } from '../log';
-import { describeEachStore } from '../testing/stores';
+import { codeOf, describeEachStore } from '../testing/stores';
 import { publicMirror } from './derived';
 import type { DocumentStore, StoredDoc, StoreWrite } from './types';
-
-async function codeOf(p: Promise<unknown>): Promise<string | undefined> {
-  try {
-    await p;
-    return undefined;
-  } catch (e) {
-    expect(e).toBeInstanceOf(DbError);
-    return (e as DbError).code;
-  }
-}
 
 const ts = new Timestamp(1_700_000_000, 5000);
 

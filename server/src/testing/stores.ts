@@ -1,7 +1,8 @@
 // The two stores every store-level suite runs against: the embedded SQLite store, and the
 // vendor's database through the Firestore emulator (skipped where this machine has none). Each
 // opened store is empty: SQLite in memory, the emulator in a project of its own.
-import { describe } from 'vitest';
+import { describe, expect } from 'vitest';
+import { DbError } from '../../../common/errors';
 import type { DeriveDocs } from '../store/derived';
 import { FirestoreStore } from '../store/firestore';
 import { SqliteStore } from '../store/sqlite';
@@ -55,5 +56,16 @@ export function storeKinds(): StoreKind[] {
 export function describeEachStore(title: string, body: (kind: StoreKind) => void): void {
   for (const kind of storeKinds()) {
     describe.skipIf(!kind.available)(`${title} (${kind.name})`, () => body(kind));
+  }
+}
+
+/** The DbError code a store's promise fails with, or undefined when it succeeds. */
+export async function codeOf(p: Promise<unknown>): Promise<string | undefined> {
+  try {
+    await p;
+    return undefined;
+  } catch (e) {
+    expect(e).toBeInstanceOf(DbError);
+    return (e as DbError).code;
   }
 }
