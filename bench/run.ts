@@ -1,6 +1,7 @@
 // `npm run bench`: prints the benchmark figures. Each bench module exports one function that
 // returns its rows; add new ones to the list.
 import { benchContest } from './contest';
+import { benchHistory } from './history';
 import { benchMega } from './mega';
 import { benchPayin } from './payin';
 import { benchStore } from './store';
@@ -16,6 +17,11 @@ const benches: {
   { title: 'Document store over the sync connection (loopback)', run: benchStore },
   { title: 'Contest engine and countdown socket', run: benchContest },
   { title: 'Nightly mega contest draw', run: benchMega },
+  {
+    title: 'Bounded history lists (SQLite store)',
+    run: benchHistory,
+    floor: 'no archive',
+  },
   {
     title: 'Pay-in captures against the payment stand-in (loopback)',
     run: benchPayin,

@@ -27,6 +27,7 @@ import { shardedSpots, wholeSpots, type MegaSpotCount } from '../server/src/engi
 import { setLogSink } from '../server/src/log';
 import {
   LEDGER_PATH,
+  readRecordLists,
   requireLedger,
   writeTransactionRecord,
 } from '../server/src/operations/ledger';
@@ -231,6 +232,7 @@ async function payIns(store: DocumentStore, ledger: 'records' | 'one list'): Pro
     store.runTransaction(async (tx) => {
       await requireLedger(tx);
       const user = await tx.get(`users/${uidOf(i)}`);
+      const lists = await readRecordLists(tx, uidOf(i));
       const bal = (user.data?.bal as number) + 500;
       const record = payinRecord({
         id: `pay-${uidOf(i)}-${ledger === 'records' ? 'r' : 'l'}`,
@@ -241,7 +243,7 @@ async function payIns(store: DocumentStore, ledger: 'records' | 'one list'): Pro
       });
       tx.update(`users/${uidOf(i)}`, [[['bal'], bal]]);
       if (ledger === 'records') {
-        writeTransactionRecord(tx, uidOf(i), record, bal);
+        writeTransactionRecord(tx, lists, record, bal);
       } else {
         tx.update(LEDGER_PATH, [[['transactions'], arrayUnion({ ...record, uid: uidOf(i) })]]);
       }

@@ -10,6 +10,14 @@ import { registerJoinOperations } from '../operations/join';
 import type { OperationContext } from '../operations/types';
 import type { DocumentStore } from '../store/types';
 import { describeEachStore } from '../testing/stores';
+import { readForAppend, stageAppend } from '../lists/bounded';
+import {
+  PLAYED_PERIODS_KEPT,
+  PLAYED_PERIODS_MOVED,
+  playedPeriodsList,
+  PLAYS_KEPT,
+  PLAYS_MOVED,
+} from '../lists/bounds';
 import { ContestEngine } from './engine';
 import { storeJoinIndex, type JoinIndex } from './join-index';
 import { ContestSchedule } from './schedule';
@@ -335,6 +343,111 @@ describeEachStore('contest engine', (kind) => {
       expect(list.at(-1)?.period).toBe(
         nextPeriodId('1min', (await data('period/1min')).upcomingperiod as string, -1),
       );
+    });
+  });
+
+  describe('settling a player with a long history', () => {
+    const result = [9, 9, 9, 9, 9];
+    const later = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => ({
+        period: nextPeriodId('1min', P, from + i),
+        result: [0, 0, 0, 0, 0],
+      }));
+
+    /** `perioduser/u1` holds `listed` and then one more append, as the settlement would make it. */
+    async function played(listed: DocData[], more: DocData[]): Promise<void> {
+      await store.commit([{ op: 'set', path: 'perioduser/u1', data: { '1min': listed } }]);
+      await store.runTransaction(async (tx) => {
+        stageAppend(
+          tx,
+          await readForAppend((p) => tx.get(p), playedPeriodsList('u1', '1min')),
+          more,
+        );
+      });
+    }
+
+    async function settleAgain(): Promise<void> {
+      await store.commit([
+        {
+          op: 'set',
+          path: 'engine/1min',
+          data: { lastClosed: P, pending: [{ period: P, result }] },
+        },
+      ]);
+      await store.runTransaction(async (tx) => index.add(tx, '1min', [P], 'u1'));
+      await engine.closeEnded();
+      await engine.settled();
+      expect((await data('engine/1min')).pending).toEqual([]);
+    }
+
+    it.each([
+      ['listed in the live list', [{ period: P, result }], [], 872, 0],
+      [
+        'moved to the archive by later periods',
+        [{ period: P, result }, ...later(1, PLAYED_PERIODS_KEPT - 1)],
+        later(PLAYED_PERIODS_KEPT, 1),
+        872,
+        0,
+      ],
+      [
+        'not among the archived periods, though later ones are',
+        later(1, PLAYED_PERIODS_KEPT),
+        later(PLAYED_PERIODS_KEPT + 1, 1),
+        1872,
+        1,
+      ],
+    ] as const)(
+      'pays a booked period %s exactly once',
+      async (_name, listed, more, balance, plays) => {
+        // A booking still holds its record after its first period: only the played-periods list
+        // tells that this period was paid.
+        await book('u1');
+        expect(await bal('u1')).toBe(872);
+        await played([...listed], [...more]);
+        const archived = (await data('perioduser/u1/archive/1min')) as DocData | null;
+        expect(archived === null ? 0 : archived.chunks).toBe(more.length);
+
+        await settleAgain();
+        expect(await bal('u1')).toBe(balance);
+        expect(((await store.get('winning/u1')).data?.data ?? []) as DocData[]).toHaveLength(plays);
+        // Once more: now it is listed, and nothing more is paid.
+        await settleAgain();
+        expect(await bal('u1')).toBe(balance);
+      },
+    );
+
+    it('keeps the played periods and plays within their bounds, the older ones archived', async () => {
+      await store.commit([
+        {
+          op: 'set',
+          path: 'perioduser/u1',
+          data: { '1min': later(-PLAYED_PERIODS_KEPT, PLAYED_PERIODS_KEPT), '3min': [] },
+        },
+        {
+          op: 'set',
+          path: 'winning/u1',
+          data: {
+            data: Array.from({ length: PLAYS_KEPT }, () => ({
+              time: Timestamp.fromMillis(0),
+              a: 1,
+              w: 0,
+            })),
+          },
+        },
+      ]);
+      await join('u1');
+      await engine.endNow('1min', [1, 2, 3, 4, 5]);
+      expect(await bal('u1')).toBe(987.2 + 500);
+      const periods = (await data('perioduser/u1'))['1min'] as DocData[];
+      expect(periods).toHaveLength(PLAYED_PERIODS_KEPT - PLAYED_PERIODS_MOVED + 1);
+      expect(periods.at(-1)).toEqual({ period: P, result: [1, 2, 3, 4, 5] });
+      expect((await data('perioduser/u1/archive/1min-0'))['1min']).toEqual(
+        later(-PLAYED_PERIODS_KEPT, PLAYED_PERIODS_MOVED),
+      );
+      const plays = (await data('winning/u1')).data as DocData[];
+      expect(plays).toHaveLength(PLAYS_KEPT - PLAYS_MOVED + 1);
+      expect(plays.at(-1)).toEqual({ time: Timestamp.fromMillis(clock.now()), a: 10, w: 500 });
+      expect((await data('winning/u1/archive/data-0')).data).toHaveLength(PLAYS_MOVED);
     });
   });
 });

@@ -5,15 +5,31 @@
 //
 // Exactly once: a period is drawn in the same transaction that moves `engine/<type>` past it
 // and lists it as pending; each player's settlement is one transaction that also lists the
-// period in `perioduser/<uid>`, which a repeated settlement sees and skips; a period leaves
-// the pending list only after all its players are settled.
+// period in `perioduser/<uid>`, which a repeated settlement sees and skips (in its archive too,
+// where older periods move); a period leaves the pending list only after all its players are
+// settled. The played periods and the plays are bounded lists (`lists/bounds.ts`).
 import { randomInt } from 'node:crypto';
 import { TIMED_TYPES, type TimedType } from '../../../common/contest/types';
 import { addMoney } from '../../../common/contest/money';
-import { nextPeriodId, periodsBetween } from '../../../common/contest/periods';
+import {
+  isPeriodId,
+  nextPeriodId,
+  periodOrdinal,
+  periodsBetween,
+} from '../../../common/contest/periods';
 import { CodedError, DbError } from '../../../common/errors';
 import { readList, readNumber } from '../../../common/docs/fields';
-import { Timestamp, type DocData } from '../../../common/values';
+import { Timestamp, type DocData, type Value } from '../../../common/values';
+import {
+  appendPaths,
+  archiveMayHold,
+  listStateOf,
+  planAppend,
+  readArchived,
+  stageWrites,
+  type ListState,
+} from '../lists/bounded';
+import { playedPeriodsList, playList } from '../lists/bounds';
 import { log } from '../log';
 import type { DocumentStore, StoredDoc, StoreWrite } from '../store/types';
 import type { JoinIndex } from './join-index';
@@ -262,7 +278,8 @@ export class ContestEngine {
 
   /**
    * Settles a batch of players in one commit that reads what it needs inside it; when that
-   * fails (one player's broken documents), one by one.
+   * fails (one player's broken documents), one by one. A player whose archive of played periods
+   * must be searched first is settled alone after the batch.
    */
   private async settleBatch(
     type: TimedType,
@@ -271,32 +288,43 @@ export class ContestEngine {
     stats: SettleStats,
   ): Promise<void> {
     const now = this.schedule.now();
+    let alone: readonly string[] = uids;
     try {
-      const settled = await this.store.readAndCommit(uids.flatMap(playerDocPaths), (docs) => {
+      const paths = uids.flatMap((uid) => playerDocPaths(uid, type));
+      const settled = await this.store.readAndCommit(paths, (docs) => {
         const writes: StoreWrite[] = [];
+        const deferred: string[] = [];
         let players = 0;
         let records = 0;
         uids.forEach((uid, i) => {
-          const plan = planSettlement(type, pending, uid, playerDocsAt(docs, i), now);
+          const mine = playerDocsAt(docs, i, uid, type);
+          if (archiveSearchFrom(type, pending.period, mine.played) !== null) {
+            deferred.push(uid);
+            return;
+          }
+          const plan = planSettlement(type, pending, uid, mine, now, []);
           if (!plan) return;
           writes.push(...plan.writes);
           players++;
           records += plan.records;
         });
-        return { writes, result: { players, records } };
+        return { writes, result: { players, records, deferred } };
       });
       stats.players += settled.players;
       stats.records += settled.records;
-      return;
+      alone = settled.deferred;
     } catch (e) {
       if (e instanceof DbError && e.code === 'unavailable') throw e;
     }
-    for (const uid of uids) {
+    for (const uid of alone) {
       try {
         const plan = await this.store.runTransaction(async (tx) => {
-          const docs = await readPlayerDocs(uid, (p) => tx.get(p));
-          const p = planSettlement(type, pending, uid, docs, now);
-          for (const w of p?.writes ?? []) if (w.op === 'set') tx.set(w.path, w.data);
+          const get = (p: string) => tx.get(p);
+          const docs = await readPlayerDocs(uid, type, get);
+          const from = archiveSearchFrom(type, pending.period, docs.played);
+          const archived = from === null ? [] : await readArchived(get, docs.played.list, from);
+          const p = planSettlement(type, pending, uid, docs, now, archived);
+          stageWrites(tx, p?.writes ?? []);
           return p;
         });
         if (plan) {
@@ -328,31 +356,45 @@ const BROKEN_DOCUMENT_CODES: ReadonlySet<string> = new Set([
 interface PlayerDocs {
   readonly user: StoredDoc;
   readonly slots: StoredDoc;
-  readonly played: StoredDoc;
-  readonly winning: StoredDoc;
+  readonly played: ListState;
+  readonly winning: ListState;
+}
+
+/** The documents a settlement reads of each player: four, and the two archives' indexes. */
+function playerDocPaths(uid: string, type: TimedType): string[] {
+  return [
+    `users/${uid}`,
+    `slots/${uid}`,
+    ...appendPaths(playedPeriodsList(uid, type)),
+    ...appendPaths(playList(uid)),
+  ];
+}
+
+const PATHS_PER_PLAYER = 6;
+
+/** The documents of one player, in `playerDocPaths` order. */
+function playerDocsAt(
+  docs: readonly StoredDoc[],
+  player: number,
+  uid: string,
+  type: TimedType,
+): PlayerDocs {
+  const mine = docs.slice(player * PATHS_PER_PLAYER, (player + 1) * PATHS_PER_PLAYER);
+  return {
+    user: mine[0] as StoredDoc,
+    slots: mine[1] as StoredDoc,
+    played: listStateOf(playedPeriodsList(uid, type), mine, 2),
+    winning: listStateOf(playList(uid), mine, 4),
+  };
 }
 
 async function readPlayerDocs(
   uid: string,
+  type: TimedType,
   get: (path: string) => Promise<StoredDoc>,
 ): Promise<PlayerDocs> {
-  const [user, slots, played, winning] = await Promise.all([
-    get(`users/${uid}`),
-    get(`slots/${uid}`),
-    get(`perioduser/${uid}`),
-    get(`winning/${uid}`),
-  ]);
-  return { user, slots, played, winning };
-}
-
-/** The documents a settlement needs of each player, in `playerDocPaths` order. */
-function playerDocsAt(docs: readonly StoredDoc[], player: number): PlayerDocs {
-  const [user, slots, played, winning] = docs.slice(player * 4, player * 4 + 4) as StoredDoc[];
-  return { user, slots, played, winning } as PlayerDocs;
-}
-
-function playerDocPaths(uid: string): string[] {
-  return [`users/${uid}`, `slots/${uid}`, `perioduser/${uid}`, `winning/${uid}`];
+  const docs = await Promise.all(playerDocPaths(uid, type).map(get));
+  return playerDocsAt(docs, 0, uid, type);
 }
 
 interface SettlementPlan {
@@ -361,9 +403,29 @@ interface SettlementPlan {
 }
 
 /**
+ * Where the archive of the player's played periods must be searched before the period is
+ * settled (the mark to search from), or null when the live list decides: the period is in it,
+ * or the archive's index shows that no archived period is as late. Settling in period order
+ * never archives a period before it is settled, so normally this is null.
+ */
+export function archiveSearchFrom(
+  type: TimedType,
+  period: string,
+  played: ListState,
+): number | null {
+  if (alreadySettled(played.live.data?.[type], period)) return null;
+  if (!isPeriodId(type, period)) return null;
+  const ordinal = periodOrdinal(type, period);
+  return archiveMayHold(played.list, played.index, ordinal) ? ordinal : null;
+}
+
+/**
  * The writes that settle one player for one period, or null when there is nothing to do. The
  * documents were read under preconditions (or in the transaction) that hold until the commit,
  * so each write is the whole new document: the store need not read any of them again.
+ *
+ * Exactly once: the period must not be among the played periods, live or `archived` (the
+ * archived ones from `archiveSearchFrom` on; none when that is null).
  */
 export function planSettlement(
   type: TimedType,
@@ -371,8 +433,10 @@ export function planSettlement(
   uid: string,
   docs: PlayerDocs,
   now: number,
+  archived: readonly Value[],
 ): SettlementPlan | null {
-  if (alreadySettled(docs.played.data?.[type], pending.period)) return null;
+  if (alreadySettled(docs.played.live.data?.[type], pending.period)) return null;
+  if (alreadySettled([...archived], pending.period)) return null;
   const entry = docs.slots.data?.[type];
   const play = periodPlay(type, entry, pending.period, pending.result);
   if (play.records === 0 && play.finished.length === 0) return null;
@@ -397,17 +461,10 @@ export function planSettlement(
     }
   }
   const time = Timestamp.fromMillis(now);
-  const plays = [...readList(docs.winning.data, 'data'), { time, a, w }];
-  writes.push({ op: 'set', path: `winning/${uid}`, data: { ...docs.winning.data, data: plays } });
-  const playedList = [
-    ...readList(docs.played.data, type),
-    { period: pending.period, result: [...pending.result] },
-  ];
-  writes.push({
-    op: 'set',
-    path: `perioduser/${uid}`,
-    data: { ...docs.played.data, [type]: playedList },
-  });
+  writes.push(...planAppend(docs.winning, [{ time, a, w }]).writes);
+  writes.push(
+    ...planAppend(docs.played, [{ period: pending.period, result: [...pending.result] }]).writes,
+  );
   const notice: DocData = { isTrue: true, result: [...pending.result], a, w };
   writes.push({ op: 'set', path: `dialog/${type}/users/${uid}`, data: { dialog: notice } });
   return { writes, records: play.records };

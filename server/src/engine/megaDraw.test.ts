@@ -176,7 +176,7 @@ describe('the nightly draw', () => {
     expect(await bal('u2')).toBe(1000 - 150 + 20000);
   });
 
-  it('keeps only the configured number of nights', async () => {
+  it('keeps only the configured number of nights, the older ones in the archive', async () => {
     const d = newDraw({ nightsKept: 2 });
     await d.start();
     for (const digits of [
@@ -192,6 +192,9 @@ describe('the nightly draw', () => {
       [2, 2, 2, 2, 2],
       [3, 3, 3, 3, 3],
     ]);
+    const archived = (await data('dashboard/megacontest/archive/data-0')).data as DocData[];
+    expect(archived.map((n) => (n['1'] as DocData).values)).toEqual([[1, 1, 1, 1, 1]]);
+    expect(await data('dashboard/megacontest/archive/data')).toEqual({ chunks: 1, newest: null });
   });
 
   it.each([

@@ -21,12 +21,15 @@ import { readInteger, readList } from '../../../common/docs/fields';
 import { Timestamp, type DocData } from '../../../common/values';
 import type { Clock } from '../clock';
 import { log } from '../log';
-import type { DocumentStore, Precondition, StoredDoc, StoreWrite } from '../store/types';
+import { planAppend, readForAppend } from '../lists/bounded';
+import { megaResultsList } from '../lists/bounds';
+import type { DocumentStore, Precondition, StoreWrite } from '../store/types';
 import { secureDraw, type Draw } from './engine';
 import {
   megaEntriesOf,
   payoutData,
   payoutDocPaths,
+  payoutDocsAt,
   planPayout,
   readPayout,
   type PlayerPayout,
@@ -43,7 +46,6 @@ import {
   type PendingDraw,
 } from './megaState';
 
-export const MEGA_RESULTS_PATH = 'dashboard/megacontest';
 export const DEFAULT_MEGA_NIGHTS_KEPT = 30;
 
 /** A tie key per entry from a secure random source: the random order among equal joins. */
@@ -313,9 +315,8 @@ export class MegaDraw {
         values: [...r.values],
       };
     }
-    const resultsDoc = await store.get(MEGA_RESULTS_PATH);
-    const nights = [...readList(resultsDoc.data, 'data'), result];
-    const kept = this.nightsKept === 0 ? [] : nights.slice(-this.nightsKept);
+    // The nights past those kept move to the results' archive, which only the server reads.
+    const results = await readForAppend((p) => store.get(p), megaResultsList(this.nightsKept));
 
     const chunks = Math.ceil(payouts.length / this.chunkSize);
     const pending: PendingDraw = {
@@ -327,7 +328,7 @@ export class MegaDraw {
       closes: target.closes,
     };
     const writes: StoreWrite[] = [
-      { op: 'set', path: MEGA_RESULTS_PATH, data: { data: kept }, merge: true },
+      ...planAppend(results, [result]).writes,
       {
         op: 'set',
         path: MEGA_STATE_PATH,
@@ -345,7 +346,8 @@ export class MegaDraw {
     for (const uid of stale) writes.push({ op: 'delete', path: `${MEGA_PLAYERS}/${uid}` });
     const preconditions: Precondition[] = [
       { path: stateDoc.path, version: stateDoc.version },
-      { path: resultsDoc.path, version: resultsDoc.version },
+      { path: results.live.path, version: results.live.version },
+      { path: results.index.path, version: results.index.version },
     ];
     try {
       await store.commit(writes, preconditions);
@@ -420,12 +422,7 @@ export class MegaDraw {
       const writes: StoreWrite[] = [];
       let paid = 0;
       payouts.forEach((p, i) => {
-        const [user, slots, winning] = docs.slice(i * 3, i * 3 + 3) as [
-          StoredDoc,
-          StoredDoc,
-          StoredDoc,
-        ];
-        const plan = planPayout(p, { user, slots, winning }, time);
+        const plan = planPayout(p, payoutDocsAt(docs, i, p.uid), time);
         if (!plan) return;
         writes.push(...plan);
         paid += toPaise(p.w);

@@ -9,6 +9,8 @@ import { addMoney } from '../../../common/contest/money';
 import { readList, readNumber } from '../../../common/docs/fields';
 import { isDocData, Timestamp, type DocData } from '../../../common/values';
 import { log } from '../log';
+import { appendPaths, listStateOf, planAppend, type ListState } from '../lists/bounded';
+import { playList } from '../lists/bounds';
 import type { StoredDoc, StoreWrite } from '../store/types';
 import { megaPlayerPath } from './megaState';
 
@@ -53,11 +55,27 @@ export function readPayout(value: unknown): PlayerPayout | null {
 export interface PayoutDocs {
   readonly user: StoredDoc;
   readonly slots: StoredDoc;
-  readonly winning: StoredDoc;
+  readonly winning: ListState;
 }
 
-export const payoutDocPaths = (uid: string) =>
-  [`users/${uid}`, `slots/${uid}`, `winning/${uid}`] as const;
+/** The documents a payout reads, in the order `payoutDocsAt` takes them. */
+export const payoutDocPaths = (uid: string): string[] => [
+  `users/${uid}`,
+  `slots/${uid}`,
+  ...appendPaths(playList(uid)),
+];
+
+const PATHS_PER_PLAYER = 4;
+
+/** The documents of the `i`-th player of a read of `payoutDocPaths`. */
+export function payoutDocsAt(docs: readonly StoredDoc[], i: number, uid: string): PayoutDocs {
+  const mine = docs.slice(i * PATHS_PER_PLAYER, (i + 1) * PATHS_PER_PLAYER);
+  return {
+    user: mine[0] as StoredDoc,
+    slots: mine[1] as StoredDoc,
+    winning: listStateOf(playList(uid), mine, 2),
+  };
+}
 
 /** The writes that pay one player for the night, or null when they are paid already. */
 export function planPayout(
@@ -88,11 +106,8 @@ export function planPayout(
       log(`Mega draw: no user record for ${uid}; prize of ${payout.w} not credited`);
     }
   }
-  const plays = [
-    ...readList(docs.winning.data, 'data'),
-    { time: Timestamp.fromMillis(time), a: payout.a, w: payout.w },
-  ];
-  writes.push({ op: 'set', path: `winning/${uid}`, data: { data: plays }, merge: true });
+  const play = { time: Timestamp.fromMillis(time), a: payout.a, w: payout.w };
+  writes.push(...planAppend(docs.winning, [play]).writes);
 
   // The other contests' entries stay as they are; the night's records go, and with the last of
   // them the player's whole mega entry.

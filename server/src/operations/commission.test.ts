@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp, type DocData } from '../../../common/values';
 import { AdjustableClock } from '../clock';
 import type { OperationRegistry } from '../context';
+import { readForAppend, stageAppend } from '../lists/bounded';
+import { playList, PLAYS_KEPT } from '../lists/bounds';
 import { SqliteStore } from '../store/sqlite';
 import { registerCoreOperations } from './index';
 import { createOperationRegistry } from './registry';
@@ -241,5 +243,59 @@ describe('claimReferral', () => {
       code: 'unauthenticated',
     });
     expect((await me()).bal).toBe(10);
+  });
+});
+
+describe('plays moved to the archive', () => {
+  /** `winning/<uid>` as the settlement leaves it after these plays: the oldest archived. */
+  async function history(uid: string, plays: DocData[]): Promise<void> {
+    const list = playList(uid);
+    await put({ [list.path]: { data: plays.slice(0, PLAYS_KEPT) } });
+    await store.runTransaction(async (tx) => {
+      stageAppend(tx, await readForAppend((p) => tx.get(p), list), plays.slice(PLAYS_KEPT));
+    });
+    expect((await store.get(`${list.path}/archive/data`)).data?.chunks).toBe(1);
+  }
+
+  // B's 1,150 bets, a second apart from two hours ago: the oldest 150 of 4 each are archived,
+  // the newest 1,000 of 1 each live.
+  const start = NOW - 2 * 3_600_000;
+  const bTime = (i: number) => Timestamp.fromMillis(start + i * 1000);
+  const bPlays = Array.from({ length: 1150 }, (_, i) => play(bTime(i), i < 150 ? 4 : 1, 0));
+
+  it.each([
+    ['before every play', { refferBet: Timestamp.fromMillis(start - 1) }, 1600],
+    ['never', { refferBet: null }, 1600],
+    ['among the archived plays', { refferBet: bTime(49) }, 1400],
+    ['at the last archived play', { refferBet: bTime(149) }, 1000],
+  ] as const)('counts every play after a claim made %s', async (_name, own, total) => {
+    await team(own);
+    await history(B, bPlays);
+    expect(await call('referralTeam', { levelKey: 'level1', totalKey: 'totalBet' })).toEqual({
+      members: [
+        { uid: B, total },
+        { uid: C, total: 0 },
+      ],
+    });
+    // 5 % of it, once today's own wins pass a tenth.
+    await put({ [`winning/${ME}`]: { data: [play(minutesAgo(1), 0, 1000)] } });
+    expect(await call('claimReferral', { levelKey: 'level1', totalKey: 'totalBet' })).toEqual({
+      amount: total * 0.05,
+      bal: 10 + total * 0.05,
+    });
+  });
+
+  it("counts the player's own archived play of the day for the 10 % rule", async () => {
+    // 100 wins of 1 today, then 1,000 plays that won nothing: the wins are all archived.
+    const mine = Array.from({ length: 1100 }, (_, i) =>
+      play(Timestamp.fromMillis(MIDNIGHT.toMillis() + (i + 1) * 1000), 0, i < 100 ? 1 : 0),
+    );
+    await team({}, { [B]: [play(minutesAgo(1), 200, 0)] });
+    await history(ME, mine);
+    // 5 % of B's 200 bet is 10: the 100 won today pass its tenth.
+    expect(await call('claimReferral', { levelKey: 'level1', totalKey: 'totalBet' })).toEqual({
+      amount: 10,
+      bal: 20,
+    });
   });
 });

@@ -2,10 +2,11 @@
 // screens, and the claim that moves a level's commission into the wallet. Members come from the
 // referral links registration stored and their play from `winning/<uid>`; the caller learns
 // only what each member brought them since their last claim, never a member's record or balance.
+// Play older than a member's live list is read from its archive, so a claim counts all of it.
 import type { z } from 'zod';
 import { addMoney, fromPaise } from '../../../common/contest/money';
 import { CLUB_TIME_ZONE, clubTime } from '../../../common/contest/periods';
-import { readList, readNumber, readTimestamp } from '../../../common/docs/fields';
+import { readNumber, readTimestamp } from '../../../common/docs/fields';
 import { CodedError } from '../../../common/errors';
 import { operationSchemas } from '../../../common/operations';
 import { docPath } from '../../../common/paths';
@@ -24,6 +25,8 @@ import {
 import { levelMembers, type LevelKey } from '../../../common/referral/levels';
 import { Timestamp, type DocData, type Value } from '../../../common/values';
 import type { OperationRegistry } from '../context';
+import { readHistory } from '../lists/bounded';
+import { markAt, playList } from '../lists/bounds';
 import type { StoredDoc } from '../store/types';
 import { activePlayer } from './players';
 import type { OperationContext } from './types';
@@ -53,12 +56,22 @@ function requireUid(ctx: OperationContext): string {
   return ctx.uid;
 }
 
-/** Each member of the level once, with their play records. */
-async function teamPlays(get: Get, user: DocData, levelKey: LevelKey): Promise<MemberPlays[]> {
+/**
+ * Each member of the level once, with their play records later than `after`: the live list and
+ * whatever of the archive may hold such records, however old the claim time is.
+ */
+async function teamPlays(
+  get: Get,
+  user: DocData,
+  levelKey: LevelKey,
+  after: Timestamp,
+): Promise<MemberPlays[]> {
   const read = async (uid: string) => (await get(docPath('users', uid))).data ?? undefined;
   const members = await levelMembers(user, read, levelKey);
-  const winnings = await Promise.all(members.map((uid) => get(docPath('winning', uid))));
-  return members.map((uid, i) => ({ uid, plays: readList(winnings[i]?.data, 'data') }));
+  const plays = await Promise.all(
+    members.map((uid) => readHistory(get, playList(uid), markAt(after))),
+  );
+  return members.map((uid, i) => ({ uid, plays: plays[i] ?? [] }));
 }
 
 function teamTotal(team: readonly MemberPlays[], within: (t: Timestamp) => boolean, key: TotalKey) {
@@ -82,11 +95,13 @@ export function registerCommissionOperations(
     const get: Get = (path) => ctx.store.get(path);
     const user = await get(docPath('users', uid));
     if (user.data === null) return { members: [] };
-    const since = sinceClaim(
-      readTimestamp(user.data, claimFields(totalKey, levelKey).claimTime, NEVER_CLAIMED),
-      Timestamp.fromMillis(ctx.clock.now()),
+    const claimed = readTimestamp(
+      user.data,
+      claimFields(totalKey, levelKey).claimTime,
+      NEVER_CLAIMED,
     );
-    const team = await teamPlays(get, user.data, levelKey);
+    const since = sinceClaim(claimed, Timestamp.fromMillis(ctx.clock.now()));
+    const team = await teamPlays(get, user.data, levelKey, claimed);
     return {
       members: team.map((m) => ({ uid: m.uid, total: fromPaise(teamTotal([m], since, totalKey)) })),
     };
@@ -100,18 +115,20 @@ export function registerCommissionOperations(
     const userPath = docPath('users', uid);
     return ctx.store.runTransaction(async (tx) => {
       const get: Get = (path) => tx.get(path);
+      const nowMs = ctx.clock.now();
+      const midnight = clubMidnight(nowMs, timeZone);
       const [settings, userDoc, own] = await Promise.all([
         get('dashboard/set'),
         get(userPath),
-        get(docPath('winning', uid)),
+        readHistory(get, playList(uid), markAt(midnight)),
       ]);
       const user = activePlayer(userDoc);
-      const team = await teamPlays(get, user, levelKey);
-      const nowMs = ctx.clock.now();
-      const now = Timestamp.fromMillis(nowMs);
       const fields = claimFields(totalKey, levelKey);
+      const claimed = readTimestamp(user, fields.claimTime, NEVER_CLAIMED);
+      const team = await teamPlays(get, user, levelKey, claimed);
+      const now = Timestamp.fromMillis(nowMs);
       // Records up to this moment are paid now; later ones wait for the next claim.
-      const since = sinceClaim(readTimestamp(user, fields.claimTime, NEVER_CLAIMED), now);
+      const since = sinceClaim(claimed, now);
       const commission = commissionPaise(
         teamTotal(team, since, totalKey),
         referralRate(settings.data, levelKey),
@@ -119,7 +136,7 @@ export function registerCommissionOperations(
       const bal = readNumber(user, 'bal', 0);
       if (commission <= 0) return { amount: 0, bal };
 
-      const today = sumPlays(readList(own.data, 'data'), withinDay(clubMidnight(nowMs, timeZone)));
+      const today = sumPlays(own, withinDay(midnight));
       const refusal = tenPercentRefusal(totalKey, commission, today);
       if (refusal !== null) throw new CodedError('failed-precondition', refusal);
 

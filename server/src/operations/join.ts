@@ -31,6 +31,8 @@ import type { OperationRegistry } from '../context';
 import type { JoinIndex } from '../engine/join-index';
 import type { ContestSchedule } from '../engine/schedule';
 import { enginePath, readEngineState, upcomingPeriod } from '../engine/state';
+import { readForAppend, stageAppend } from '../lists/bounded';
+import { contestList } from '../lists/bounds';
 import type { OperationContext } from './types';
 import { activePlayer } from './players';
 
@@ -102,7 +104,7 @@ async function join(plan: JoinPlan, ctx: OperationContext, deps: JoinDeps): Prom
     const engine = await tx.get(enginePath(type));
     const user = await tx.get(`users/${uid}`);
     const slots = await tx.get(`slots/${uid}`);
-    const contest = await tx.get(`contest/${uid}`);
+    const contest = await readForAppend((p) => tx.get(p), contestList(uid));
 
     // Run flag first, as the sheets check it.
     if (settings.data?.isRun !== true) {
@@ -166,8 +168,7 @@ async function join(plan: JoinPlan, ctx: OperationContext, deps: JoinDeps): Prom
     } else {
       tx.set(`slots/${uid}`, { [type]: { slots: [key], data: { [key]: record } } });
     }
-    const list = [...readList(contest.data, 'contest'), { [key]: record }];
-    tx.set(`contest/${uid}`, { contest: list }, { merge: true });
+    stageAppend(tx, contest, [{ [key]: record }]);
 
     return { key, id: record.id as string, period: plan.period, total: charge.total, bal: newBal };
   });

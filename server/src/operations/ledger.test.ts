@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteStore } from '../store/sqlite';
 import { Timestamp } from '../../../common/values';
 import { payinRecord, withdrawalRecord } from '../../../common/docs/transactions';
-import { LEDGER_PATH, readLedger, requireLedger, writeTransactionRecord } from './ledger';
+import {
+  LEDGER_PATH,
+  readLedger,
+  readRecordLists,
+  requireLedger,
+  writeTransactionRecord,
+} from './ledger';
 
 let store: SqliteStore;
 
@@ -26,7 +32,7 @@ describe('the shared ledger', () => {
     await expect(
       store.runTransaction(async (tx) => {
         await requireLedger(tx);
-        writeTransactionRecord(tx, 'u1', payin('a', 1), 500);
+        writeTransactionRecord(tx, await readRecordLists(tx, 'u1'), payin('a', 1), 500);
       }),
     ).rejects.toMatchObject({ code: 'not-found' });
     expect((await store.get('transaction/u1')).exists).toBe(false);
@@ -46,8 +52,9 @@ describe('the shared ledger', () => {
     });
     await store.runTransaction(async (tx) => {
       await requireLedger(tx);
-      writeTransactionRecord(tx, 'u1', payin('p1', 1000), 500);
-      writeTransactionRecord(tx, 'u1', record, 500, { withdraw: true });
+      const lists = await readRecordLists(tx, 'u1', { withdraw: true });
+      writeTransactionRecord(tx, lists, payin('p1', 1000), 500);
+      writeTransactionRecord(tx, lists, record, 500, { withdraw: true });
     });
     const own = (await store.get('transaction/u1')).data?.transactions as unknown[];
     const held = (await store.get('withdraw/u1')).data?.transactions as unknown[];

@@ -1,11 +1,15 @@
 // The shared ledger of every player's pay-ins and withdrawals. It is one logical document,
 // `transaction/parvola` (which must exist beforehand), but its records are stored one document
 // each under `transaction/parvola/records/<id>`: an append then costs the same however long the
-// ledger is, stays far below a document's size limit, and two appends never contend.
+// ledger is, stays far below a document's size limit, and two appends never contend. The
+// players' own lists are bounded (`lists/bounds.ts`): their older records move to archives.
 import { DbError } from '../../../common/errors';
 import { checkSegment } from '../../../common/paths';
 import { storedCopy } from '../../../common/docs/transactions';
-import { arrayUnion, Timestamp, type DocData } from '../../../common/values';
+import { readList } from '../../../common/docs/fields';
+import { Timestamp, valuesEqual, type DocData } from '../../../common/values';
+import { readForAppend, stageAppend, type ListState } from '../lists/bounded';
+import { transactionList, withdrawList } from '../lists/bounds';
 import type { DocumentStore, StoreTransaction } from '../store/types';
 
 export const LEDGER_PATH = 'transaction/parvola';
@@ -30,22 +34,54 @@ export interface RecordPlaces {
 }
 
 /**
+ * A player's lists of transaction records as a transaction read them; each record written
+ * moves them on, so a second record of the same transaction keeps the first.
+ */
+export interface RecordLists {
+  readonly uid: string;
+  own: ListState;
+  withdraw: ListState | null;
+}
+
+/** The reads `writeTransactionRecord` needs: make them with the transaction's other reads. */
+export async function readRecordLists(
+  tx: StoreTransaction,
+  uid: string,
+  places: RecordPlaces = {},
+): Promise<RecordLists> {
+  const get = (path: string) => tx.get(path);
+  const own = await readForAppend(get, transactionList(uid));
+  const withdraw = places.withdraw ? await readForAppend(get, withdrawList(uid)) : null;
+  return { uid, own, withdraw };
+}
+
+/** Adds the copy unless the list holds an equal one already, as an array union would. */
+function appendOnce(tx: StoreTransaction, state: ListState, copy: DocData): ListState {
+  const held = readList(state.live.data, state.list.field);
+  if (held.some((r) => valuesEqual(r, copy))) return state;
+  return stageAppend(tx, state, [copy]).next;
+}
+
+/**
  * Writes the stored copies of one movement: `transaction/<uid>`, the ledger and, for a
- * withdrawal, `withdraw/<uid>`, each created when missing. Needs no read of its own beyond
- * `requireLedger`, so it can follow the transaction's balance read and change.
+ * withdrawal, `withdraw/<uid>`, each created when missing; the player's lists keep their
+ * newest records and move older ones to their archives.
  */
 export function writeTransactionRecord(
   tx: StoreTransaction,
-  uid: string,
+  lists: RecordLists,
   record: DocData,
   atTimeBal: number,
   places: RecordPlaces = {},
 ): DocData {
-  const copy = storedCopy(record, uid, atTimeBal);
-  tx.set(`transaction/${uid}`, { transactions: arrayUnion(copy) }, { merge: true });
-  if (places.withdraw)
-    tx.set(`withdraw/${uid}`, { transactions: arrayUnion(copy) }, { merge: true });
-  tx.set(`${LEDGER_RECORDS}/${recordId(record)}`, copy);
+  const copy = storedCopy(record, lists.uid, atTimeBal);
+  const id = recordId(record);
+  lists.own = appendOnce(tx, lists.own, copy);
+  if (places.withdraw) {
+    if (!lists.withdraw) throw new Error('The withdrawal list was not read');
+    lists.withdraw = appendOnce(tx, lists.withdraw, copy);
+  }
+  tx.set(`${LEDGER_RECORDS}/${id}`, copy);
   return copy;
 }
 

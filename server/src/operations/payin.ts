@@ -21,7 +21,7 @@ import { log } from '../log';
 import { paymentApiUrl, paymentKeys } from '../relay/paymentConfig';
 import { confirmCapture, PAYMENT_ID, type CaptureOutcome } from '../relay/payments';
 import type { StoredDoc } from '../store/types';
-import { requireLedger, writeTransactionRecord } from './ledger';
+import { readRecordLists, requireLedger, writeTransactionRecord } from './ledger';
 import { activePlayer } from './players';
 import { appendBonusRecord } from './server-writes';
 import type { OperationContext } from './types';
@@ -139,11 +139,13 @@ function credit(
       return repeated(marker, uid, readNumber(user.data, 'bal', 0));
     }
     const bonusDoc = await tx.get(`bonus/${uid}`);
+    const lists = await readRecordLists(tx, uid);
     const player = activePlayer(user);
     const rupees = fromPaise(paise);
     const reached = tierFor(readBonusTiers(offers.data), rupees);
     const time = Timestamp.fromMillis(ctx.clock.now());
     const bonus = distinctRecord(readMapList(bonusDoc.data, 'data'), bonusRecord(reached, time));
+    // The last read: it writes the bonus record once it has read its list.
     await appendBonusRecord(tx, uid, bonus);
     const bal = addMoney(readNumber(player, 'bal', 0), rupees);
     tx.update(`users/${uid}`, [[['bal'], bal]]);
@@ -154,7 +156,7 @@ function credit(
       status: 'success',
       paymentMsg: successResultText(paymentId),
     });
-    writeTransactionRecord(tx, uid, record, bal);
+    writeTransactionRecord(tx, lists, record, bal);
     tx.set(payinPath(paymentId), {
       uid,
       amount: rupees,
@@ -181,6 +183,7 @@ function recordFailure(
     const user = await tx.get(`users/${uid}`);
     await requireLedger(tx);
     if (marker?.exists) return repeated(marker, uid, readNumber(user.data, 'bal', 0));
+    const lists = await readRecordLists(tx, uid);
     const player = activePlayer(user);
     const bal = readNumber(player, 'bal', 0);
     const record = payinRecord({
@@ -190,7 +193,7 @@ function recordFailure(
       status: 'failed',
       paymentMsg: clipResultText(message),
     });
-    writeTransactionRecord(tx, uid, record, bal);
+    writeTransactionRecord(tx, lists, record, bal);
     return { status: 'failed', amount: 0, bal };
   });
 }

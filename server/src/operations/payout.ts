@@ -6,7 +6,9 @@ import { addMoney } from '../../../common/contest/money';
 import { CodedError } from '../../../common/errors';
 import { readList, readNumber } from '../../../common/docs/fields';
 import { docPath } from '../../../common/paths';
-import { isDocData, type DocData, type Value } from '../../../common/values';
+import { isDocData, Timestamp, type DocData, type Value } from '../../../common/values';
+import { readArchiveChunks, type BoundedList } from '../lists/bounded';
+import { markAt, transactionList, withdrawList } from '../lists/bounds';
 import type { DocumentStore, StoreTransaction } from '../store/types';
 import { LEDGER_RECORDS } from './ledger';
 
@@ -20,16 +22,38 @@ export interface SettledWithdrawal {
 }
 
 interface ListCopy {
+  /** The document that holds it: the player's list, or one of its archive's chunks. */
   readonly path: string;
+  readonly field: string;
   readonly list: Value[];
   readonly record: DocData;
 }
 
-async function listCopy(tx: StoreTransaction, path: string, id: string): Promise<ListCopy | null> {
-  const doc = await tx.get(path);
-  const list = readList(doc.data, 'transactions');
+function findIn(path: string, field: string, list: Value[], id: string): ListCopy | null {
   const record = list.find((r): r is DocData => isDocData(r) && r.id === id);
-  return record ? { path, list, record } : null;
+  return record ? { path, field, list, record } : null;
+}
+
+/**
+ * The request's copy in a bounded list: the live list, or, when newer records have pushed it
+ * out, the archive's chunk that holds it (searched from the request's time on).
+ */
+async function listCopy(
+  tx: StoreTransaction,
+  list: BoundedList,
+  id: string,
+  time: Value | undefined,
+): Promise<ListCopy | null> {
+  const get = (path: string) => tx.get(path);
+  const live = await get(list.path);
+  const found = findIn(list.path, list.field, readList(live.data, list.field), id);
+  if (found) return found;
+  const from = time instanceof Timestamp ? markAt(time) : null;
+  for (const chunk of await readArchiveChunks(get, list, from)) {
+    const inChunk = findIn(chunk.path, list.field, chunk.entries, id);
+    if (inChunk) return inChunk;
+  }
+  return null;
 }
 
 function withStatus(list: readonly Value[], id: string, status: PayoutStatus): Value[] {
@@ -45,14 +69,15 @@ export async function settleWithdrawal(
   const userPath = docPath('users', uid);
   const ledgerPath = docPath(LEDGER_RECORDS, id);
   return store.runTransaction(async (tx) => {
-    const own = await listCopy(tx, docPath('transaction', uid), id);
-    const held = await listCopy(tx, docPath('withdraw', uid), id);
     const ledger = await tx.get(ledgerPath);
-    const user = await tx.get(userPath);
     const shared = ledger.data;
-    if (!own || !held || !shared || shared.uid !== uid) {
-      throw new CodedError('not-found', 'No withdrawal request of this player has this id');
-    }
+    const notFound = () =>
+      new CodedError('not-found', 'No withdrawal request of this player has this id');
+    if (!shared || shared.uid !== uid) throw notFound();
+    const own = await listCopy(tx, transactionList(uid), id, shared.time);
+    const held = await listCopy(tx, withdrawList(uid), id, shared.time);
+    const user = await tx.get(userPath);
+    if (!own || !held) throw notFound();
     const copies = [own.record, held.record, shared];
     if (copies.some((c) => c.from !== 'wallet-bank')) {
       throw new CodedError('failed-precondition', 'Not a withdrawal request');
@@ -71,7 +96,7 @@ export async function settleWithdrawal(
       tx.update(userPath, [[['bal'], bal]]);
     }
     for (const copy of [own, held]) {
-      tx.update(copy.path, [[['transactions'], withStatus(copy.list, id, status)]]);
+      tx.update(copy.path, [[[copy.field], withStatus(copy.list, id, status)]]);
     }
     tx.update(ledgerPath, [[['status'], status]]);
     return { id, status, bal };

@@ -2,8 +2,11 @@
 // the trusted operations (pay-in, withdrawal, claims) make each of them atomic
 // with the balance change it belongs to. Each mirrors the app's own write of the same name:
 // same effect, and a create-or-merge that two callers can run at once without losing either.
-import { bonusRecordWrite, createOrMerge } from '../../../common/docs/writes';
-import type { DocData, WriteData } from '../../../common/values';
+import { readList } from '../../../common/docs/fields';
+import { createOrMerge } from '../../../common/docs/writes';
+import { valuesEqual, type DocData, type WriteData } from '../../../common/values';
+import { readForAppend, stageAppend } from '../lists/bounded';
+import { depositBonusList } from '../lists/bounds';
 import type { StoreTransaction } from '../store/types';
 
 /** Keys of a write map as top-level field updates (array union and increment allowed). */
@@ -24,15 +27,17 @@ export async function setOrUpdate(
   return plan.kind === 'set' ? 'created' : 'updated';
 }
 
-/** `bonus/<uid>`: the first record makes the list, later ones join it by array union. */
+/**
+ * `bonus/<uid>`: the record joins the list `data` once, as by array union; the list keeps its
+ * newest records and moves older ones to its archive. It reads before it writes, so call it
+ * after the transaction's other reads.
+ */
 export async function appendBonusRecord(
   tx: StoreTransaction,
   uid: string,
   record: DocData,
 ): Promise<void> {
-  const path = `bonus/${uid}`;
-  const doc = await tx.get(path);
-  const plan = bonusRecordWrite(doc.exists, record);
-  if (plan.kind === 'set') tx.set(path, plan.data);
-  else tx.update(path, asFieldUpdates(plan.data));
+  const state = await readForAppend((path) => tx.get(path), depositBonusList(uid));
+  if (readList(state.live.data, state.list.field).some((r) => valuesEqual(r, record))) return;
+  stageAppend(tx, state, [record]);
 }

@@ -16,7 +16,7 @@ import {
   withdrawalRequestRecord,
 } from '../../../common/wallet/withdrawal';
 import type { OperationRegistry, ServerModule } from '../context';
-import { LEDGER_RECORDS, requireLedger, writeTransactionRecord } from './ledger';
+import { LEDGER_RECORDS, readRecordLists, requireLedger, writeTransactionRecord } from './ledger';
 import { settleWithdrawal } from './payout';
 import { activePlayer } from './players';
 import type { OperationContext } from './types';
@@ -60,6 +60,7 @@ async function requestWithdrawal(
       if (!same) throw new CodedError('already-exists', 'requestId: already used');
       return { id: requestId, bal: readNumber(user.data, 'bal', 0) };
     }
+    const lists = await readRecordLists(tx, uid, { withdraw: true });
     const player = activePlayer(user);
 
     const verdict = checkWithdrawal({
@@ -84,7 +85,7 @@ async function requestWithdrawal(
       verdict.value.amount,
       verdict.value.bank,
     );
-    writeTransactionRecord(tx, uid, record, bal, { withdraw: true });
+    writeTransactionRecord(tx, lists, record, bal, { withdraw: true });
     return { id: requestId, bal: newBal };
   });
 }

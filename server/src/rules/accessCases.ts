@@ -71,6 +71,16 @@ export const READ_CASES: readonly (readonly [pattern: string, owner: boolean, ot
   ['joins/1min_202603050870_{uid}', false, false],
   ['otp/9876543210', false, false],
   ['dialog/1min/other/{uid}', false, false],
+  // The archives of the bounded lists are the server's alone, the dashboard's too.
+  ...[
+    'contest/{uid}/archive/contest-0',
+    'perioduser/{uid}/archive/1min',
+    'winning/{uid}/archive/data-3',
+    'transaction/{uid}/archive/transactions-0',
+    'withdraw/{uid}/archive/transactions',
+    'bonus/{uid}/archive/data-0',
+    'dashboard/megacontest/archive/data-0',
+  ].map((p) => [p, false, false] as const),
 ];
 
 /**
@@ -421,6 +431,8 @@ export const WRITE_CASES: WriteCase[] = [
   ['bonus', [set(`bonus/${OWNER}`, { data: [] })], false],
   ['perioduser', [set(`perioduser/${OWNER}`, {})], false],
   ['winning', [set(`winning/${OWNER}`, {})], false],
+  ['an archive of a list', [set(`contest/${OWNER}/archive/contest-0`, { contest: [] })], false],
+  ['an archive index', [set(`winning/${OWNER}/archive/data`, { chunks: 0 })], false],
   ['dashboard spot', [update('dashboard/set', [['spot'], increment(1)])], false],
   ['period', [set('period/1min', {})], false],
   ['ledger', [update('transaction/parvola', [['transactions'], arrayUnion({ id: 'x' })])], false],
