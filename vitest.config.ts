@@ -9,6 +9,10 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['common/**/*.test.ts', 'server/**/*.test.ts'],
+          globalSetup: ['server/src/testing/emulatorSetup.ts'],
+          // The first requests to a fresh emulator take a few seconds.
+          hookTimeout: 60_000,
+          testTimeout: 30_000,
         },
       },
       {
@@ -18,6 +22,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['app/**/*.test.{ts,tsx}'],
           setupFiles: ['app/src/test/setup.ts'],
+          globalSetup: ['server/src/testing/emulatorSetup.ts'],
         },
       },
     ],

@@ -21,11 +21,11 @@ import type { AccountsService } from '../server/src/context';
 import { countdownEvents } from '../server/src/countdown';
 import { contestRuntime } from '../server/src/engine';
 import { ContestEngine } from '../server/src/engine/engine';
-import { openJoinIndex } from '../server/src/engine/join-index';
+import { joinIndexEntry, storeJoinIndex } from '../server/src/engine/join-index';
 import { ContestSchedule } from '../server/src/engine/schedule';
 import { setLogSink } from '../server/src/log';
 import { SqliteStore } from '../server/src/store/sqlite';
-import type { StoreWrite } from '../server/src/store/types';
+import type { DocumentStore, StoreWrite } from '../server/src/store/types';
 import { ChildClient, epochNow } from './children';
 import type { ClientCommand, ClientReport } from './contest-clients';
 import { ms, percentile, type BenchRow } from './table';
@@ -40,7 +40,11 @@ const BROADCASTS = [
 ];
 const digits = () => Array.from({ length: 5 }, () => Math.floor(Math.random() * 10));
 
-async function seedPlayers(store: SqliteStore, players: number, period: string): Promise<string[]> {
+async function seedPlayers(
+  store: DocumentStore,
+  players: number,
+  period: string,
+): Promise<string[]> {
   const uids: string[] = [];
   for (let i = 0; i < players; i += 500) {
     const writes: StoreWrite[] = [];
@@ -66,6 +70,7 @@ async function seedPlayers(store: SqliteStore, players: number, period: string):
       }
       writes.push({ op: 'set', path: `users/${uid}`, data: { uid, bal: 1000 } });
       writes.push({ op: 'set', path: `slots/${uid}`, data: { '1min': { slots: keys, data } } });
+      writes.push(joinIndexEntry('1min', period, uid));
     }
     await store.commit(writes);
   }
@@ -73,7 +78,7 @@ async function seedPlayers(store: SqliteStore, players: number, period: string):
 }
 
 /** The documents a settlement writes, written blind in the same batches. */
-async function bareWrites(store: SqliteStore, uids: readonly string[]): Promise<number> {
+async function bareWrites(store: DocumentStore, uids: readonly string[]): Promise<number> {
   const t0 = performance.now();
   const time = Timestamp.fromMillis(START);
   for (let i = 0; i < uids.length; i += BATCH) {
@@ -97,19 +102,32 @@ async function bareWrites(store: SqliteStore, uids: readonly string[]): Promise<
   return (performance.now() - t0) / 1000;
 }
 
-export async function benchSettlement(sizes = SETTLE_SIZES): Promise<BenchRow[]> {
+/**
+ * Settles periods of the given sizes on a fresh store each: the local store on disk, or the one
+ * `open` makes (the vendor's, on its emulator), with that store's batch of players per commit.
+ */
+export async function benchSettlement(
+  sizes = SETTLE_SIZES,
+  open?: () => Promise<DocumentStore>,
+  batchSize?: number,
+): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   for (const slots of sizes) {
     const dir = mkdtempSync(join(tmpdir(), 'contest-bench-'));
-    const store = new SqliteStore({ dataDir: dir });
-    const index = openJoinIndex(dir);
+    const store = open ? await open() : new SqliteStore({ dataDir: dir });
+    const index = storeJoinIndex(store);
     const schedule = new ContestSchedule(new AdjustableClock(() => START), 'Asia/Kolkata');
-    const engine = new ContestEngine({ store, schedule, index, resultsKept: 500 });
+    const engine = new ContestEngine({
+      store,
+      schedule,
+      index,
+      resultsKept: 500,
+      ...(batchSize ? { batchSize } : {}),
+    });
     try {
       await engine.start();
       const period = (await store.get('period/1min')).data?.upcomingperiod as string;
       const uids = await seedPlayers(store, slots / SLOTS_PER_PLAYER, period);
-      for (const uid of uids) index.add('1min', [period], uid);
       const t0 = performance.now();
       await engine.endNow('1min', [1, 2, 3, 4, 5]);
       const seconds = (performance.now() - t0) / 1000;
@@ -125,7 +143,6 @@ export async function benchSettlement(sizes = SETTLE_SIZES): Promise<BenchRow[]>
       });
     } finally {
       await engine.stop();
-      index.close();
       store.close();
       rmSync(dir, { recursive: true, force: true });
     }

@@ -6,8 +6,14 @@ import { benchMega } from './mega';
 import { benchPayin } from './payin';
 import { benchStore } from './store';
 import { printTable, type BenchRow } from './table';
+import { benchVendor } from './vendor';
 
-const benches: { title: string; run: () => Promise<BenchRow[]>; floor?: string }[] = [
+const benches: {
+  title: string;
+  run: () => Promise<BenchRow[]>;
+  floor?: string;
+  value?: string;
+}[] = [
   { title: 'Document store over the sync connection (loopback)', run: benchStore },
   { title: 'Contest engine and countdown socket', run: benchContest },
   { title: 'Nightly mega contest draw', run: benchMega },
@@ -21,11 +27,19 @@ const benches: { title: string; run: () => Promise<BenchRow[]>; floor?: string }
     run: benchPayin,
     floor: 'stand-in alone',
   },
+  {
+    title: "The vendor's database on its emulator, beside the local store",
+    run: benchVendor,
+    floor: 'local store',
+    value: 'emulator',
+  },
 ];
 
 async function main(): Promise<void> {
   console.log(`Node ${process.version}, ${process.platform}/${process.arch}`);
-  for (const bench of benches) printTable(bench.title, await bench.run(), bench.floor);
+  for (const bench of benches) {
+    printTable(bench.title, await bench.run(), bench.floor, bench.value);
+  }
 }
 
 main().then(

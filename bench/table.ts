@@ -10,8 +10,9 @@ export function printTable(
   title: string,
   rows: readonly BenchRow[],
   floorLabel = 'bare ws floor',
+  valueLabel = 'ours',
 ): void {
-  const head: BenchRow = { name: 'measure', value: 'ours', floor: floorLabel, note: '' };
+  const head: BenchRow = { name: 'measure', value: valueLabel, floor: floorLabel, note: '' };
   const all = [head, ...rows];
   const w = (k: keyof BenchRow) => Math.max(...all.map((r) => (r[k] ?? '').length));
   const widths = { name: w('name'), value: w('value'), floor: w('floor') };

@@ -139,10 +139,8 @@ describe('registration', () => {
     const lookup = { email: asha.email, phone: asha.phone, uid };
     expect((await doc(`phone/${asha.phone}`)).data).toEqual(lookup);
     expect((await doc(`email/${asha.email}`)).data).toEqual(lookup);
-    const register = await doc('refferal_code/parvola');
-    expect(register.data?.referral_code).toEqual(
-      expect.arrayContaining([expect.objectContaining({ uid, code: user.data?.id })]),
-    );
+    const entry = await doc(`refferal_code/parvola/codes/${String(user.data?.id)}`);
+    expect(entry.data).toMatchObject({ uid, code: user.data?.id });
     const inbox = await doc(`notify/${uid}`);
     expect(inbox.data?.data).toEqual([
       expect.objectContaining({

@@ -8,6 +8,8 @@ export default defineConfig({
     root: '.',
     environment: 'node',
     include: ['e2e/**/*.e2e.ts'],
+    // The vendor's emulators, for the browser test of the vendor mode.
+    globalSetup: ['server/src/testing/emulatorSetup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: true,

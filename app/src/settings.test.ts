@@ -27,6 +27,8 @@ describe('deployment settings', () => {
         VITE_AVATAR_URLS: avatars.join(','),
         VITE_RAZORPAY_KEY_ID: 'rzp_test_1',
         VITE_PAYMENT_CHECKOUT: 'razorpay',
+        VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8085',
+        VITE_FIREBASE_AUTH_EMULATOR_HOST: ' ',
       } as ImportMetaEnv,
       page,
     );
@@ -38,6 +40,9 @@ describe('deployment settings', () => {
       paymentCheckout: 'razorpay',
       avatarUrls: avatars,
     });
+    // An emulator setting connects the vendor's SDK to it; a blank one is no setting.
+    expect(s.firebase.firestoreEmulatorHost).toBe('127.0.0.1:8085');
+    expect('authEmulatorHost' in s.firebase).toBe(false);
     // A list of the wrong length would shift every avatar: the defaults stay instead.
     expect(
       loadSettings({ VITE_AVATAR_URLS: 'a,b' } as ImportMetaEnv, page).avatarUrls,

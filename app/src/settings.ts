@@ -15,6 +15,12 @@ export interface FirebaseOptions {
   messagingSenderId: string;
   /** Public key for web push subscriptions. */
   vapidKey: string;
+  /**
+   * host:port of the vendor's emulators, for tests and for trying the vendor mode on one
+   * machine; unset against a real project.
+   */
+  firestoreEmulatorHost?: string;
+  authEmulatorHost?: string;
 }
 
 export interface Settings {
@@ -62,6 +68,11 @@ function text(value: string | undefined, fallback: string): string {
   return trimmed ? trimmed : fallback;
 }
 
+function optional<K extends string>(key: K, value: string | undefined): { [k in K]?: string } {
+  const trimmed = value?.trim();
+  return (trimmed ? { [key]: trimmed } : {}) as { [k in K]?: string };
+}
+
 function avatarList(value: string | undefined): readonly string[] {
   const urls = (value ?? '')
     .split(',')
@@ -83,6 +94,8 @@ export function loadSettings(
       appId: text(env.VITE_FIREBASE_APP_ID, ''),
       messagingSenderId: text(env.VITE_FIREBASE_MESSAGING_SENDER_ID, ''),
       vapidKey: text(env.VITE_FIREBASE_VAPID_KEY, ''),
+      ...optional('firestoreEmulatorHost', env.VITE_FIRESTORE_EMULATOR_HOST),
+      ...optional('authEmulatorHost', env.VITE_FIREBASE_AUTH_EMULATOR_HOST),
     },
     syncUrl: text(env.VITE_SYNC_URL, defaultSyncUrl(loc)),
     opsBaseUrl: text(env.VITE_OPS_BASE_URL, loc.origin).replace(/\/+$/, ''),

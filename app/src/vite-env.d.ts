@@ -10,6 +10,9 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_APP_ID?: string;
   readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
   readonly VITE_FIREBASE_VAPID_KEY?: string;
+  /** host:port of the vendor's emulators (tests, trying the vendor mode on one machine). */
+  readonly VITE_FIRESTORE_EMULATOR_HOST?: string;
+  readonly VITE_FIREBASE_AUTH_EMULATOR_HOST?: string;
   readonly VITE_SYNC_URL?: string;
   readonly VITE_OPS_BASE_URL?: string;
   readonly VITE_SITE_URL?: string;

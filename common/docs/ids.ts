@@ -21,7 +21,7 @@ export function newReferralCode(fill: FillRandom = defaultFill): string {
   return randomUuidV4(fill).replace(/-/g, '').slice(0, REFERRAL_CODE_LENGTH);
 }
 
-const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** A UUID in its 8-4-4-4-12 form (either case). */
 export function isUuid(value: unknown): value is string {

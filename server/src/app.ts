@@ -34,9 +34,14 @@ import { registerSecurityHeaders } from './http/security';
 import { PathUpgradeRouter } from './http/upgrades';
 import { log } from './log';
 import { SqliteStore } from './store/sqlite';
+import { FirestoreStore } from './store/firestore';
 import { publicMirror } from './store/derived';
 import type { DocumentStore } from './store/types';
 import { SyncServer } from './sync/server';
+import { registerOperationsEndpoint } from './http/operations';
+import { openVendorApp, vendorBrowserOrigins, type VendorApp } from './vendor/app';
+import { createVendorAccounts } from './vendor/accounts';
+import { vendorPush } from './vendor/push';
 
 /** The services every module shares, made before any module runs. */
 export interface SharedServices {
@@ -49,20 +54,42 @@ export interface ServiceDeps {
   readonly config: ServerConfig;
   readonly store: DocumentStore;
   readonly clock: AdjustableClock;
+  /** The vendor's admin SDK app, in a deployment on the vendor's backend. */
+  readonly vendor: VendorApp | null;
 }
 
 // ---- wiring: the one place where the server's parts are chosen ------------------------------
 
-function createSharedServices({ config, clock }: ServiceDeps): SharedServices {
+/** The documents: SQLite in the local mode, the vendor's database in a vendor deployment. */
+function openStore(config: ServerConfig): DocumentStore {
+  if (config.backend === 'firebase') {
+    const vendor = requireVendor(config);
+    return new FirestoreStore({
+      projectId: vendor.projectId,
+      ...(vendor.firestoreEmulatorHost ? { emulatorHost: vendor.firestoreEmulatorHost } : {}),
+      derive: publicMirror,
+    });
+  }
+  return new SqliteStore({ dataDir: config.dataDir, derive: publicMirror });
+}
+
+function requireVendor(config: ServerConfig) {
+  if (!config.vendor) throw new Error("The vendor's backend needs its project settings");
+  return config.vendor;
+}
+
+function createSharedServices({ config, clock, vendor, store }: ServiceDeps): SharedServices {
   const operations = createOperationRegistry();
   registerCoreOperations(operations, { timeZone: config.timeZone });
   return {
-    accounts: createAccounts({
-      dataDir: config.dataDir,
-      clock,
-      publicUrl: config.publicUrl,
-      ...(config.sessionLifetimeMs ? { sessionLifetimeMs: config.sessionLifetimeMs } : {}),
-    }),
+    accounts: vendor
+      ? createVendorAccounts(requireVendor(config), vendor, store)
+      : createAccounts({
+          dataDir: config.dataDir,
+          clock,
+          publicUrl: config.publicUrl,
+          ...(config.sessionLifetimeMs ? { sessionLifetimeMs: config.sessionLifetimeMs } : {}),
+        }),
     rules: createRules({ avatarUrls: config.avatarUrls }),
     operations,
   };
@@ -72,9 +99,11 @@ function createSharedServices({ config, clock }: ServiceDeps): SharedServices {
 const modules: ServerModule[] = [
   async (ctx) => {
     await seedStore(ctx.store, ctx.config, { now: () => ctx.clock.now() });
-    await backfillPublicMirror(ctx.store);
+    // Only local stores hold user records older than their mirror.
+    if (ctx.config.backend === 'local') await backfillPublicMirror(ctx.store);
   },
   registerAccountsModule,
+  registerOperationsEndpoint,
   registerCountdown,
   registerEngine,
   smsStandInModule,
@@ -114,7 +143,8 @@ export async function startServer(
   const base: ServerConfig = { ...loadConfig(), ...overrides };
   checkConfig(base);
   const explicitPublicUrl = overrides.publicUrl ?? process.env.PUBLIC_URL;
-  const store = new SqliteStore({ dataDir: base.dataDir, derive: publicMirror });
+  const store = openStore(base);
+  const vendor = base.backend === 'firebase' ? openVendorApp(requireVendor(base)) : null;
   const clock = options.clock ?? new AdjustableClock();
 
   // Requests and upgrades wait until every route is in place.
@@ -158,6 +188,7 @@ export async function startServer(
       httpServer.closeAllConnections();
     });
     store.close();
+    await vendor?.close().catch(() => {});
   };
 
   try {
@@ -176,22 +207,27 @@ export async function startServer(
       controlEnabled: base.controlEnabled && !base.production,
     };
 
-    const deps: ServiceDeps = { config, store, clock };
+    const deps: ServiceDeps = { config, store, clock, vendor };
     const services: SharedServices = {
       ...createSharedServices(deps),
       ...options.services?.(deps),
     };
     const control = new HttpControlRegistry(config.controlEnabled);
-    sync = new SyncServer({
-      store,
-      clock,
-      ...services,
-      publicUrl: () => config.publicUrl,
-      clientAddress: (req) => clientAddress(req, config.trustProxy === true),
-      ...(config.sync?.laneLimits ? { laneLimits: config.sync.laneLimits } : {}),
-      ...(config.sync?.heartbeatMs ? { heartbeatMs: config.sync.heartbeatMs } : {}),
-    });
-    upgrades.route(SYNC_PATH, sync.handleUpgrade);
+    // The local adapter's sync connection; in a vendor deployment the app reads and writes
+    // through the vendor's SDK instead, and push goes through the vendor's messaging.
+    if (!vendor) {
+      sync = new SyncServer({
+        store,
+        clock,
+        ...services,
+        publicUrl: () => config.publicUrl,
+        clientAddress: (req) => clientAddress(req, config.trustProxy === true),
+        ...(config.sync?.laneLimits ? { laneLimits: config.sync.laneLimits } : {}),
+        ...(config.sync?.heartbeatMs ? { heartbeatMs: config.sync.heartbeatMs } : {}),
+      });
+      upgrades.route(SYNC_PATH, sync.handleUpgrade);
+    }
+    const push = sync ?? vendorPush(store, vendor as VendorApp);
 
     const context: ServerContext = {
       config,
@@ -199,7 +235,7 @@ export async function startServer(
       clock,
       ...services,
       control,
-      push: sync,
+      push,
       http,
       httpServer,
       upgrades,
@@ -210,11 +246,21 @@ export async function startServer(
     registerSecurityHeaders(http, {
       publicUrl: config.publicUrl,
       ...(config.avatarUrls ? { avatarUrls: config.avatarUrls } : {}),
-      ...(config.contentSecurity ? { extra: config.contentSecurity } : {}),
+      ...(config.contentSecurity || config.vendor
+        ? {
+            extra: {
+              ...config.contentSecurity,
+              connect: [
+                ...(config.contentSecurity?.connect ?? []),
+                ...(config.vendor ? vendorBrowserOrigins(config.vendor) : []),
+              ],
+            },
+          }
+        : {}),
     });
     control.install(http);
     registerDocumentControl(control, store);
-    registerPushControl(control, sync);
+    registerPushControl(control, push);
     for (const register of [...modules, ...(options.modules ?? [])]) await register(context);
     await serveApp(http, config.appDir);
     await http.ready();

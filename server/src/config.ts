@@ -4,6 +4,23 @@ import { fileURLToPath } from 'node:url';
 import { LOCAL_STANDIN_KEY_ID } from '../../common/wallet/checkout';
 import type { SeedSettings } from './seed/settings';
 
+/** Where the documents, accounts and push messages live. */
+export type Backend = 'local' | 'firebase';
+
+/** The vendor's project, for a deployment on its database, accounts and push. */
+export interface VendorConfig {
+  readonly projectId: string;
+  /** host:port of the Firestore emulator (tests, trying it locally); unset in production. */
+  readonly firestoreEmulatorHost?: string;
+  /**
+   * The project's public web API key: the server checks a password and asks for a reset e-mail
+   * through the vendor's account endpoints, as the app's SDK does.
+   */
+  readonly webApiKey?: string;
+  /** host:port of the Auth emulator; firebase-admin reads FIREBASE_AUTH_EMULATOR_HOST itself. */
+  readonly authEmulatorHost?: string;
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -36,6 +53,20 @@ export interface ServerConfig {
   payments?: PaymentSettings;
   /** The timed contests: how many past results `period/<type>` keeps (default 500). */
   contest?: { resultsKept?: number };
+  /** 'local' (the default): SQLite and our own accounts; 'firebase': the vendor's. */
+  backend: Backend;
+  /** Required when `backend` is 'firebase'. */
+  vendor?: VendorConfig;
+  /**
+   * The lease that lets one server process at a time run the draws and settlements: how long a
+   * taken lease lasts without renewal (default 15 s; renewed every third of that).
+   */
+  engineLeaseMs?: number;
+  /**
+   * Players the engine settles per store commit (default 1000; 100 on the vendor's database,
+   * whose transactions lock what they read and should stay small).
+   */
+  engineBatchSize?: number;
   /**
    * Behind a reverse proxy: a client's address is the last entry of X-Forwarded-For (the one the
    * proxy appended), not the proxy's own. Off, forwarded headers are ignored.
@@ -98,7 +129,14 @@ export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../dist/app', import.me
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const production = env.NODE_ENV === 'production';
   const port = env.PORT ? parsePort(env.PORT) : 8080;
+  const backend = parseBackend(env.BACKEND);
   return {
+    backend,
+    ...(backend === 'firebase' ? { vendor: vendorConfig(env) } : {}),
+    ...(env.ENGINE_LEASE_MS
+      ? { engineLeaseMs: parseMs('ENGINE_LEASE_MS', env.ENGINE_LEASE_MS) }
+      : {}),
+    ...(env.ENGINE_BATCH_SIZE ? { engineBatchSize: count(env, 'ENGINE_BATCH_SIZE', 0) } : {}),
     port,
     host: env.HOST ?? '0.0.0.0',
     dataDir: env.DATA_DIR ?? './data',
@@ -136,6 +174,33 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       keySecret: env.RAZORPAY_KEY_SECRET || (production ? undefined : LOCAL_PAYMENT_KEY_SECRET),
     },
   };
+}
+
+function parseBackend(text: string | undefined): Backend {
+  if (text === undefined || text === '' || text === 'local') return 'local';
+  if (text === 'firebase') return 'firebase';
+  throw new Error(`BACKEND must be local or firebase, not ${JSON.stringify(text)}`);
+}
+
+function vendorConfig(env: NodeJS.ProcessEnv): VendorConfig {
+  const projectId = env.FIREBASE_PROJECT_ID ?? env.GCLOUD_PROJECT;
+  if (!projectId) throw new Error('BACKEND=firebase needs FIREBASE_PROJECT_ID');
+  return {
+    projectId,
+    ...(env.FIRESTORE_EMULATOR_HOST ? { firestoreEmulatorHost: env.FIRESTORE_EMULATOR_HOST } : {}),
+    ...(env.FIREBASE_AUTH_EMULATOR_HOST
+      ? { authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST }
+      : {}),
+    ...(env.FIREBASE_WEB_API_KEY ? { webApiKey: env.FIREBASE_WEB_API_KEY } : {}),
+  };
+}
+
+function parseMs(name: string, text: string): number {
+  const ms = Number(text);
+  if (!Number.isInteger(ms) || ms < 1000) {
+    throw new Error(`${name} must be a whole number of milliseconds, at least 1000`);
+  }
+  return ms;
 }
 
 /**

@@ -32,6 +32,11 @@ export interface AccountsService {
   /** The session a token stands for, or null (unknown, revoked or expired). */
   resolveSession(token: string | null): SessionUser | null;
   /**
+   * The same for tokens that take a round trip to check (the vendor's ID tokens); accounts
+   * without it answer from resolveSession. Use `verifySession` rather than either.
+   */
+  verifyToken?(token: string): Promise<SessionUser | null>;
+  /**
    * Runs one account request for a connection whose session token is `token` (or null), from
    * the network address `client` (when known; it keys the sign-in and reset limits). Sign-up and
    * sign-in return a new token; sign-out revokes `token`.
@@ -61,6 +66,15 @@ export interface AccountsService {
   ): Promise<boolean>;
 }
 
+/** The player a token (a session token, or the vendor's ID token) stands for, or null. */
+export async function verifySession(
+  accounts: AccountsService,
+  token: string | null,
+): Promise<SessionUser | null> {
+  if (token === null || token === '') return null;
+  return accounts.verifyToken ? accounts.verifyToken(token) : accounts.resolveSession(token);
+}
+
 export interface AccessRules {
   /** Whether `uid` (null: nobody signed in) may read the whole document at `path`. */
   canRead(uid: string | null, path: string): boolean;
@@ -85,9 +99,13 @@ export interface ControlRegistry {
   route(method: 'GET' | 'POST', path: string, handler: ControlHandler): void;
 }
 
-/** Delivers push messages to a player's open pages over their sync connections. */
+/**
+ * Delivers push messages to a player: over their open pages' sync connections (local mode), or
+ * through the vendor's messaging to the device token in their user record.
+ */
 export interface PushHub {
-  sendToUser(uid: string, message: PushMessageWire): number;
+  /** How many devices or pages took the message. */
+  sendToUser(uid: string, message: PushMessageWire): Promise<number>;
 }
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;

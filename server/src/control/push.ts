@@ -18,7 +18,7 @@ export function registerPushControl(control: ControlRegistry, push: PushHub): vo
       throw new DbError('invalid-argument', 'Expected {uid, notification?, data?}');
     }
     const { uid, notification, data } = parsed.data;
-    const delivered = push.sendToUser(uid, {
+    const delivered = await push.sendToUser(uid, {
       messageId: randomUUID(),
       ...(notification ? { notification } : {}),
       data: data ?? {},

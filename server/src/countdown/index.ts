@@ -14,13 +14,13 @@ import {
   type TimerUpdate,
 } from '../../../common/contest';
 import { CodedError } from '../../../common/errors';
-import type { ServerContext } from '../context';
+import { verifySession, type ServerContext } from '../context';
 import { contestRuntime } from '../engine/runtime';
 import type { ContestSchedule } from '../engine/schedule';
 import { TICK_PHASE } from '../engine/ticker';
 import { log } from '../log';
 import { originAllowed } from '../http/origin';
-import { Presence } from './presence';
+import { DEFAULT_SERVER_TTL_MS, Presence } from './presence';
 
 export const COUNTDOWN_PATH = '/socket.io/';
 
@@ -54,10 +54,17 @@ export function countdownEvents(
   };
 }
 
-export function registerCountdown(ctx: ServerContext): void {
+export async function registerCountdown(ctx: ServerContext): Promise<void> {
   const runtime = contestRuntime(ctx);
-  const { schedule, ticker, engine, megaDraw } = runtime;
-  const presence = new Presence(ctx.store);
+  const { schedule, ticker, engine, lease, megaDraw } = runtime;
+  const presence = new Presence({ store: ctx.store });
+  await presence.start();
+  // The engine's process takes back what stopped processes held online.
+  const sweeper = setInterval(() => {
+    if (lease.held())
+      void presence.sweep().catch((e: unknown) => log(`Presence sweep failed: ${String(e)}`));
+  }, DEFAULT_SERVER_TTL_MS / 2);
+  sweeper.unref();
   const upgradeListenersBefore = new Set(ctx.httpServer.listeners('upgrade'));
   const io = new Server(ctx.httpServer, {
     path: COUNTDOWN_PATH,
@@ -81,13 +88,17 @@ export function registerCountdown(ctx: ServerContext): void {
 
   io.use((socket, next) => {
     const token: unknown = socket.handshake.auth?.token;
-    const user = ctx.accounts.resolveSession(typeof token === 'string' ? token : null);
-    if (!user) {
-      next(new Error('unauthenticated'));
-      return;
-    }
-    (socket.data as { uid?: string }).uid = user.uid;
-    next();
+    verifySession(ctx.accounts, typeof token === 'string' ? token : null).then(
+      (user) => {
+        if (!user) {
+          next(new Error('unauthenticated'));
+          return;
+        }
+        (socket.data as { uid?: string }).uid = user.uid;
+        next();
+      },
+      () => next(new Error('unauthenticated')),
+    );
   });
 
   io.on('connection', (socket: Socket) => {
@@ -145,8 +156,9 @@ export function registerCountdown(ctx: ServerContext): void {
     // disconnectSockets(): a client told "io server disconnect" never reconnects, so after a
     // restart its countdown would not come back. Closing the transports reads to the client as
     // a lost connection, which it retries until the next process answers.
+    clearInterval(sweeper);
     io.engine.close();
-    await presence.flush();
+    await presence.stop();
     log('Countdown socket closed');
   });
 }

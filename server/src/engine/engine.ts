@@ -17,7 +17,7 @@ import {
   periodOrdinal,
   periodsBetween,
 } from '../../../common/contest/periods';
-import { DbError } from '../../../common/errors';
+import { CodedError, DbError } from '../../../common/errors';
 import { readList, readNumber } from '../../../common/docs/fields';
 import { Timestamp, type DocData, type Value } from '../../../common/values';
 import {
@@ -57,6 +57,11 @@ export interface EngineOptions {
   readonly draw?: Draw;
   /** Players settled per store commit. */
   readonly batchSize?: number;
+  /**
+   * Whether this process may draw and settle now (it holds the engine lease). Checked before
+   * each close and between settlement batches, so a process that loses the lease stops.
+   */
+  readonly active?: () => boolean;
 }
 
 export interface ClosedPeriod {
@@ -79,11 +84,13 @@ export class ContestEngine {
   private readonly draw: Draw;
   private readonly batchSize: number;
   private closing: Promise<unknown> = Promise.resolve();
+  private settlingChain: Promise<unknown> = Promise.resolve();
   private readonly settling = new Map<TimedType, Promise<void>>();
   /** Wall time of the last failed settlement, so a failing one is retried only now and then. */
   private readonly failedAt = new Map<TimedType, number>();
   private readonly forced = new Map<TimedType, { period: string; result: number[] }>();
   private stopped = false;
+  private readonly active: () => boolean;
   /** Figures of the last settled period of each type (the benchmark reads them). */
   readonly lastSettle = new Map<TimedType, SettleStats>();
 
@@ -93,6 +100,7 @@ export class ContestEngine {
     this.index = options.index;
     this.draw = options.draw ?? secureDraw;
     this.batchSize = options.batchSize ?? 1000;
+    this.active = options.active ?? (() => true);
   }
 
   /** Closes what ended while the server was down and resumes unfinished settlements. */
@@ -114,6 +122,9 @@ export class ContestEngine {
    * starts at once. Resolves when the period is drawn and its players are settled.
    */
   async endNow(type: TimedType, result?: number[]): Promise<ClosedPeriod> {
+    if (!this.active()) {
+      throw new CodedError('failed-precondition', 'Another server process runs the contests now');
+    }
     const { ended, closed } = await this.serial(async () => {
       const state = readEngineState(type, (await this.store.get(enginePath(type))).data);
       const running = upcomingPeriod(type, this.schedule.running(type).id, state);
@@ -131,6 +142,16 @@ export class ContestEngine {
     return mine;
   }
 
+  /**
+   * Settlements of the three types touch the same players' records; run one at a time they
+   * never wait on each other's locks (the vendor's transactions lock what they read).
+   */
+  private oneAtATime<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.settlingChain.then(fn);
+    this.settlingChain = run.catch(() => {});
+    return run;
+  }
+
   private serial<T>(fn: () => Promise<T>): Promise<T> {
     const run = this.closing.then(fn);
     this.closing = run.catch(() => {});
@@ -138,7 +159,7 @@ export class ContestEngine {
   }
 
   private async closeAll(): Promise<ClosedPeriod[]> {
-    if (this.stopped) return [];
+    if (this.stopped || !this.active()) return [];
     const closed: ClosedPeriod[] = [];
     for (const type of TIMED_TYPES) {
       closed.push(...(await this.closeType(type)));
@@ -175,7 +196,7 @@ export class ContestEngine {
       if (ended > 0) {
         const first = nextPeriodId(type, lastClosed);
         newLastClosed = nextPeriodId(type, scheduled, -1);
-        const played = this.index.periodsWithPlayers(type, first, newLastClosed);
+        const played = await this.index.periodsWithPlayers(type, first, newLastClosed);
         // After a long jump of the clock only the periods someone played, and the last ones
         // the results list keeps, get a draw: nobody could see the others.
         const toDraw = new Set(played);
@@ -207,7 +228,7 @@ export class ContestEngine {
 
   /** Starts the settlement loop of a type unless it runs or failed a moment ago. */
   private kickSettlement(type: TimedType): void {
-    if (this.settling.has(type) || this.stopped) return;
+    if (this.settling.has(type) || this.stopped || !this.active()) return;
     const failed = this.failedAt.get(type);
     if (failed !== undefined && Date.now() - failed < RETRY_AFTER_FAILURE_MS) return;
     const run = this.settleLoop(type).finally(() => this.settling.delete(type));
@@ -216,12 +237,13 @@ export class ContestEngine {
 
   private async settleLoop(type: TimedType): Promise<void> {
     for (;;) {
-      if (this.stopped) return;
+      if (this.stopped || !this.active()) return;
       let next: PendingPeriod | undefined;
       try {
         next = readEngineState(type, (await this.store.get(enginePath(type))).data).pending[0];
         if (!next) return;
-        await this.settlePeriod(type, next);
+        const period = next;
+        await this.oneAtATime(() => this.settlePeriod(type, period));
         this.failedAt.delete(type);
       } catch (e) {
         if (this.stopped) return;
@@ -233,10 +255,11 @@ export class ContestEngine {
   }
 
   private async settlePeriod(type: TimedType, pending: PendingPeriod): Promise<void> {
-    const uids = this.index.players(type, pending.period);
+    const uids = await this.index.players(type, pending.period);
     const stats: SettleStats = { players: 0, records: 0 };
     for (let i = 0; i < uids.length; i += this.batchSize) {
       if (this.stopped) throw new DbError('unavailable', 'The engine is stopping');
+      if (!this.active()) throw new DbError('unavailable', 'The engine lease was lost');
       await this.settleBatch(type, pending, uids.slice(i, i + this.batchSize), stats);
     }
     await this.store.runTransaction(async (tx) => {
@@ -249,7 +272,7 @@ export class ContestEngine {
         }),
       );
     });
-    this.index.clear(type, pending.period);
+    await this.index.clear(type, pending.period);
     this.lastSettle.set(type, stats);
   }
 
@@ -309,13 +332,26 @@ export class ContestEngine {
           stats.records += plan.records;
         }
       } catch (e) {
-        if (e instanceof DbError && e.code === 'unavailable') throw e;
+        // A store that failed for now (contention, a lock another process left, no answer)
+        // stops the settlement, to run again later: skipping the player would never pay them.
+        if (isPassing(e)) throw e;
         // One player's broken documents must not hold up everyone else's settlement.
         log(`Settlement of ${uid} for ${type} ${pending.period} failed: ${String(e)}`);
       }
     }
   }
 }
+
+/** Failures of the store itself, which pass, as opposed to documents no retry will mend. */
+function isPassing(e: unknown): boolean {
+  return e instanceof DbError && !BROKEN_DOCUMENT_CODES.has(e.code);
+}
+
+const BROKEN_DOCUMENT_CODES: ReadonlySet<string> = new Set([
+  'invalid-argument',
+  'not-found',
+  'failed-precondition',
+]);
 
 interface PlayerDocs {
   readonly user: StoredDoc;

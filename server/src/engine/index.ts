@@ -32,15 +32,18 @@ const megaDrawBody = z.object({
 
 export async function registerEngine(ctx: ServerContext): Promise<void> {
   const runtime = contestRuntime(ctx);
-  const { engine, megaDraw, ticker, schedule, index } = runtime;
+  const { engine, megaDraw, ticker, schedule, index, lease, spots } = runtime;
+  await lease.start();
   await engine.start();
   await megaDraw.start();
   ticker.add(TICK_PHASE.engine, async () => {
     await engine.closeEnded();
     megaDraw.tick();
+    // The screens' joined count follows the shards at most once a second.
+    if (lease.held()) await spots.publish(ctx.store);
   });
   registerJoinOperations(ctx.operations, { schedule, index });
-  registerMegaOperations(ctx.operations, { timeZone: ctx.config.timeZone });
+  registerMegaOperations(ctx.operations, { timeZone: ctx.config.timeZone, spots });
 
   ctx.control.route('POST', '/control/mega/draw', async (body) => {
     const parsed = megaDrawBody.safeParse(body);

@@ -1,69 +1,77 @@
-// Who holds records in which period, so settling a period reads only its players. The engine's
-// own SQLite table beside the store: a join adds its rows before its store transaction
-// commits, so the index is never behind the slots documents; a row whose join then failed
-// only costs a read at settlement, which finds nothing to settle.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
+// Who holds records in which period, so settling a period reads only its players. One document
+// per player and period, `joins/<type>_<period>_<uid>`, written in the join's own transaction:
+// the index is never behind the slots documents, every server process of a deployment sees
+// it, and no two joins ever write the same document. Server-only.
+import { nextPeriodId } from '../../../common/contest/periods';
 import type { TimedType } from '../../../common/contest';
+import type { DocumentStore, IdRange, StoreTransaction, StoreWrite } from '../store/types';
+
+export const JOIN_INDEX = 'joins';
 
 export interface JoinIndex {
-  add(type: TimedType, periods: readonly string[], uid: string): void;
-  players(type: TimedType, period: string): string[];
+  /** Lists the player in these periods, inside the join's transaction. */
+  add(tx: StoreTransaction, type: TimedType, periods: readonly string[], uid: string): void;
+  players(type: TimedType, period: string): Promise<string[]>;
   /** The periods from `first` to `last` (ids of one type sort in time) that have players. */
-  periodsWithPlayers(type: TimedType, first: string, last: string): Set<string>;
+  periodsWithPlayers(type: TimedType, first: string, last: string): Promise<Set<string>>;
   /** Forgets the players of a period once it is settled. */
-  clear(type: TimedType, period: string): void;
-  close(): void;
+  clear(type: TimedType, period: string): Promise<void>;
 }
 
-export function openJoinIndex(dataDir: string): JoinIndex {
-  let file = ':memory:';
-  if (dataDir !== ':memory:') {
-    mkdirSync(dataDir, { recursive: true });
-    file = join(dataDir, 'engine.sqlite');
-  }
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  // A lost row would leave a paid join unsettled: rows are on disk before the join commits.
-  db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS period_players (
-      type TEXT NOT NULL,
-      period TEXT NOT NULL,
-      uid TEXT NOT NULL,
-      PRIMARY KEY (type, period, uid)
-    ) WITHOUT ROWID;
-  `);
-  const insert = db.prepare<[string, string, string]>(
-    'INSERT OR IGNORE INTO period_players (type, period, uid) VALUES (?, ?, ?)',
-  );
-  const select = db.prepare<[string, string], { uid: string }>(
-    'SELECT uid FROM period_players WHERE type = ? AND period = ? ORDER BY uid',
-  );
-  const range = db.prepare<[string, string, string], { period: string }>(
-    'SELECT DISTINCT period FROM period_players WHERE type = ? AND period BETWEEN ? AND ?',
-  );
-  const remove = db.prepare<[string, string]>(
-    'DELETE FROM period_players WHERE type = ? AND period = ?',
-  );
-  const addAll = db.transaction((type: string, periods: readonly string[], uid: string) => {
-    for (const p of periods) insert.run(type, p, uid);
-  });
-  let closed = false;
+const CLEAR_BATCH = 400;
+
+const prefixOf = (type: TimedType, period: string) => `${type}_${period}_`;
+
+/** Every id that starts with the prefix: ids are ASCII, so U+FFFF sorts after them all. */
+const startingWith = (prefix: string): IdRange => ({
+  startAt: prefix,
+  endBefore: `${prefix}\uffff`,
+});
+
+/** The index document of one player in one period, as a write. */
+export function joinIndexEntry(type: TimedType, period: string, uid: string): StoreWrite {
   return {
-    add: (type, periods, uid) => addAll(type, periods, uid),
-    players: (type, period) => select.all(type, period).map((r) => r.uid),
-    periodsWithPlayers: (type, first, last) =>
-      new Set(range.all(type, first, last).map((r) => r.period)),
-    clear: (type, period) => {
-      remove.run(type, period);
+    op: 'set',
+    path: `${JOIN_INDEX}/${prefixOf(type, period)}${uid}`,
+    data: { type, period, uid },
+  };
+}
+
+export function storeJoinIndex(store: DocumentStore): JoinIndex {
+  const list = (type: TimedType, period: string) =>
+    store.list(JOIN_INDEX, startingWith(prefixOf(type, period)));
+  return {
+    add(tx, type, periods, uid) {
+      for (const period of periods) {
+        const entry = joinIndexEntry(type, period, uid);
+        if (entry.op === 'set') tx.set(entry.path, entry.data);
+      }
     },
-    close: () => {
-      if (closed) return;
-      closed = true;
-      db.close();
+    async players(type, period) {
+      const uids = (await list(type, period)).map((d) => d.data?.uid);
+      return uids.filter((u): u is string => typeof u === 'string');
+    },
+    async periodsWithPlayers(type, first, last) {
+      // One look per period that has players, however many periods the range spans.
+      const found = new Set<string>();
+      const end = prefixOf(type, nextPeriodId(type, last));
+      let from = prefixOf(type, first);
+      for (;;) {
+        const [doc] = await store.list(JOIN_INDEX, { startAt: from, endBefore: end, limit: 1 });
+        const period = doc?.data?.period;
+        if (typeof period !== 'string') return found;
+        found.add(period);
+        from = prefixOf(type, nextPeriodId(type, period));
+      }
+    },
+    async clear(type, period) {
+      const docs = await list(type, period);
+      for (let i = 0; i < docs.length; i += CLEAR_BATCH) {
+        const writes: StoreWrite[] = docs
+          .slice(i, i + CLEAR_BATCH)
+          .map((d) => ({ op: 'delete', path: d.path }));
+        await store.commit(writes);
+      }
     },
   };
 }

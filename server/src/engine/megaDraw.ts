@@ -16,7 +16,7 @@ import { randomInt } from 'node:crypto';
 import { lastNinePm, rankMegaEntries, type MegaEntry } from '../../../common/contest/mega';
 import { fromPaise, toPaise } from '../../../common/contest/money';
 import { distributePrize, prizeByRank } from '../../../common/contest/prizes';
-import { DbError } from '../../../common/errors';
+import { CodedError, DbError } from '../../../common/errors';
 import { readInteger, readList } from '../../../common/docs/fields';
 import { Timestamp } from '../../../common/values';
 import type { Clock } from '../clock';
@@ -34,7 +34,7 @@ import {
   readPayout,
   type PlayerPayout,
 } from './megaPayout';
-import { resetMegaSpots, SPOTS_PATH } from './megaSpots';
+import { SPOTS_PATH, wholeSpots, type MegaSpotCount } from './megaSpots';
 import { megaRankingPath, nightResult } from './megaResults';
 import {
   laterNight,
@@ -64,6 +64,10 @@ export interface MegaDrawOptions {
   readonly batchSize?: number;
   /** Players per stored payout chunk. */
   readonly chunkSize?: number;
+  /** Whether this process may draw now (it holds the engine lease). */
+  readonly active?: () => boolean;
+  /** Where the joined count is kept (default: whole, in the settings document). */
+  readonly spots?: MegaSpotCount;
 }
 
 export interface MegaDrawStats {
@@ -121,10 +125,15 @@ export class MegaDraw {
     if (!doc.exists) {
       const night = lastNinePm(this.options.clock.now(), this.options.timeZone).night;
       const state: MegaState = { lastNight: night, pending: null };
-      await this.store.commit(
-        [{ op: 'set', path: MEGA_STATE_PATH, data: megaStateData(state) }],
-        [{ path: MEGA_STATE_PATH, version: 0 }],
-      );
+      // Another process starting at the same time may have written it first: that one stands.
+      await this.store
+        .commit(
+          [{ op: 'set', path: MEGA_STATE_PATH, data: megaStateData(state) }],
+          [{ path: MEGA_STATE_PATH, version: 0 }],
+        )
+        .catch((e: unknown) => {
+          if (!(e instanceof DbError && e.code === 'aborted')) throw e;
+        });
     }
     // A draw that cannot finish now is logged and retried by the ticker; the server still starts.
     await this.serial(() => this.runDue()).catch(() => {});
@@ -132,7 +141,7 @@ export class MegaDraw {
 
   /** The ticker's step: starts the night's draw once it is due, without waiting for it. */
   tick(): void {
-    if (this.busy || this.stopped) return;
+    if (this.busy || this.stopped || !this.isActive()) return;
     if (this.failedAt !== null && Date.now() - this.failedAt < RETRY_AFTER_FAILURE_MS) return;
     // A failure is logged and retried at a later tick.
     this.serial(() => this.runDue()).catch(() => {});
@@ -143,6 +152,9 @@ export class MegaDraw {
    * draw under way. The entries joined so far are drawn; the night counts as drawn.
    */
   async drawNow(digits?: number[]): Promise<MegaDrawStats> {
+    if (!this.isActive()) {
+      throw new CodedError('failed-precondition', 'Another server process runs the contests now');
+    }
     return this.serial(async () => {
       await this.runDue();
       const now = this.options.clock.now();
@@ -184,8 +196,12 @@ export class MegaDraw {
   }
 
   /** Finishes a pending draw, then draws a passed night that is not drawn yet. */
+  private isActive(): boolean {
+    return this.options.active?.() ?? true;
+  }
+
   private async runDue(): Promise<void> {
-    if (this.stopped) return;
+    if (this.stopped || !this.isActive()) return;
     try {
       const stateDoc = await this.store.get(MEGA_STATE_PATH);
       const state = readMegaState(stateDoc.data);
@@ -353,6 +369,7 @@ export class MegaDraw {
         .filter((p): p is PlayerPayout => p !== null);
       for (let j = 0; j < payouts.length; j += this.batchSize) {
         if (this.stopped) throw new DbError('unavailable', 'The engine is stopping');
+        if (!this.isActive()) throw new DbError('unavailable', 'The engine lease was lost');
         paid += await this.payBatch(payouts.slice(j, j + this.batchSize), pending.time);
       }
     }
@@ -369,7 +386,8 @@ export class MegaDraw {
         }),
       },
     ];
-    if (settings.exists) writes.push(resetMegaSpots(pending.carried));
+    if (settings.exists)
+      writes.push(...(this.options.spots ?? wholeSpots()).reset(pending.carried));
     for (let i = 0; i < pending.chunks; i++) {
       writes.push({ op: 'delete', path: megaPayoutPath(pending.night, i) });
     }

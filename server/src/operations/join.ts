@@ -154,9 +154,9 @@ async function join(plan: JoinPlan, ctx: OperationContext, deps: JoinDeps): Prom
       isAds: advance,
     };
 
-    // Listed before the commit, so settling never misses a join that committed.
+    // Listed in the same commit, so settling never misses a join that committed.
     const periods = advance ? bookedPeriodIds(type, plan.period, plan.count ?? 0) : [plan.period];
-    deps.index.add(type, periods, uid);
+    deps.index.add(tx, type, periods, uid);
 
     const newBal = addMoney(bal, -charge.total);
     tx.update(`users/${uid}`, [[['bal'], newBal]]);

@@ -26,7 +26,7 @@ import { readList, readNumber } from '../../../common/docs/fields';
 import { operationSchemas } from '../../../common/operations';
 import { arrayUnion, isDocData, Timestamp, type DocData, type Wire } from '../../../common/values';
 import type { OperationRegistry } from '../context';
-import { addMegaSpot, hasFreeSpot, readMegaSpots } from '../engine/megaSpots';
+import { hasFreeSpot, wholeSpots, type MegaSpotCount } from '../engine/megaSpots';
 import {
   drawOutstanding,
   MEGA_STATE_PATH,
@@ -40,6 +40,8 @@ import type { OperationContext } from './types';
 export interface MegaJoinDeps {
   /** The club's clock, for the lock before 9 PM. */
   readonly timeZone: string;
+  /** Where the joined count is kept (default: whole, in the settings document). */
+  readonly spots?: MegaSpotCount;
   readonly newId?: () => string;
 }
 
@@ -74,21 +76,6 @@ function megaEntry(slots: DocData | null): { keys: string[]; data: DocData } {
   return { keys, data };
 }
 
-type Serial = <T>(fn: () => Promise<T>) => Promise<T>;
-
-/**
- * Joins in one process go one at a time: they all take the same joined count, and an
- * optimistic transaction that lost to dozens of others would run out of attempts.
- */
-function oneAtATime(): Serial {
-  let queue: Promise<unknown> = Promise.resolve();
-  return (fn) => {
-    const run = queue.then(fn);
-    queue = run.catch(() => {});
-    return run;
-  };
-}
-
 type JoinArgs = z.output<typeof operationSchemas.joinMega.args>;
 type ResaveArgs = z.output<typeof operationSchemas.resaveMega.args>;
 
@@ -96,18 +83,18 @@ async function joinMega(
   args: JoinArgs,
   ctx: OperationContext,
   deps: MegaJoinDeps,
-  serial: Serial,
+  spotCount: MegaSpotCount,
 ): Promise<Wire> {
   const uid = ctx.uid;
   if (!uid) throw new CodedError('unauthenticated', 'Sign in to join a contest');
   checkSlot(args.key, args.values);
   const newId = deps.newId ?? randomUUID;
-  return serial(() =>
+  return spotCount.serial((shard) =>
     ctx.store.runTransaction(async (tx) => {
       const now = ctx.clock.now();
       const settings = await tx.get('dashboard/set');
       await checkOpen(tx, now, deps.timeZone);
-      const spots = await readMegaSpots(tx);
+      const spots = await spotCount.read(tx, shard);
       const user = await tx.get(`users/${uid}`);
       const slots = await tx.get(`slots/${uid}`);
 
@@ -147,7 +134,7 @@ async function joinMega(
       } else {
         tx.set(`slots/${uid}`, { [MEGA_TYPE]: { slots: [key], data: { [key]: record } } });
       }
-      addMegaSpot(tx, spots);
+      spotCount.add(tx, spots);
       tx.set(megaPlayerPath(uid), {});
       return { key, id: record.id as string, total: charge.total, bal: newBal };
     }),
@@ -175,9 +162,9 @@ async function resaveMega(
 }
 
 export function registerMegaOperations(registry: OperationRegistry, deps: MegaJoinDeps): void {
-  const serial = oneAtATime();
+  const spots = deps.spots ?? wholeSpots();
   registry.register('joinMega', (args, ctx) =>
-    joinMega(parse(operationSchemas.joinMega.args, args), ctx, deps, serial),
+    joinMega(parse(operationSchemas.joinMega.args, args), ctx, deps, spots),
   );
   registry.register('resaveMega', (args, ctx) =>
     resaveMega(parse(operationSchemas.resaveMega.args, args), ctx, deps),

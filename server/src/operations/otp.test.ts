@@ -25,6 +25,7 @@ beforeEach(async () => {
   clock = new AdjustableClock(() => 1_700_000_000_000);
   const relay = new OtpRelay({
     clock,
+    store,
     deliver: async (_phone, message) => {
       sentCodes.push(message.match(/(\d{6})\.$/)?.[1] ?? '');
       return { kind: 'sent' };

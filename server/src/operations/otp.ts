@@ -8,6 +8,7 @@ import { DEFAULT_OTP_SEND_LIMITS, type OtpSendLimits } from '../config';
 import { ownAddress } from '../http/ownAddress';
 import { OtpRelay, type SendOtpOutcome } from '../relay/otp';
 import { sendSms, smsApiKey } from '../relay/sms';
+import type { DocumentStore } from '../store/types';
 import { setPhoneProofs } from './registration';
 
 export const SEND_OTP_MESSAGES = {
@@ -47,6 +48,7 @@ export function sendOtpResult(outcome: SendOtpOutcome): SendOtpResult {
 
 export interface OtpRelayDeps {
   readonly clock: Clock;
+  readonly store: DocumentStore;
   readonly apiKey: string | undefined;
   /** Null when no gateway is configured (production without an address). */
   readonly gatewayUrl: (() => string) | null;
@@ -59,6 +61,7 @@ export function createOtpRelay(deps: OtpRelayDeps): OtpRelay {
   const { apiKey, gatewayUrl } = deps;
   return new OtpRelay({
     clock: deps.clock,
+    store: deps.store,
     ...(deps.generateCode ? { generateCode: deps.generateCode } : {}),
     maxSendsPerAddressPerHour: (deps.limits ?? DEFAULT_OTP_SEND_LIMITS).perAddressPerHour,
     maxSendsOverallPerHour: (deps.limits ?? DEFAULT_OTP_SEND_LIMITS).perHour,
@@ -79,7 +82,7 @@ export function registerOtpOperations(registry: OperationRegistry, relay: OtpRel
 
   registry.register('verifyOtp', async (args) => {
     const { phone, code } = args as { phone: string; code: string };
-    const outcome = relay.verify(phone, code);
+    const outcome = await relay.verify(phone, code);
     const result: VerifyOtpResult =
       outcome.kind === 'verified'
         ? { verified: true, proof: outcome.proof }
@@ -105,6 +108,7 @@ export function registerOtpModule(ctx: ServerContext, fetchFn?: typeof fetch): O
   const configured = ctx.config.sms?.gatewayUrl;
   const relay = createOtpRelay({
     clock: ctx.clock,
+    store: ctx.store,
     apiKey: smsApiKey(ctx.config),
     gatewayUrl:
       configured !== undefined

@@ -194,10 +194,14 @@ describe('register', () => {
         },
       ],
     });
-    const entries = (await store.get('refferal_code/parvola')).data?.referral_code;
-    expect(entries).toEqual([
+    // The new entry is a document of its own; the register's older list is left as it was.
+    expect((await store.get(`refferal_code/parvola/codes/${codeFor(0xab)}`)).data).toEqual({
+      uid: NEW_UID,
+      code: codeFor(0xab),
+      time: now,
+    });
+    expect((await store.get('refferal_code/parvola')).data?.referral_code).toEqual([
       { uid: REFERRER, code: 'abc1234', time: Timestamp.fromMillis(0) },
-      { uid: NEW_UID, code: codeFor(0xab), time: now },
     ]);
     expect((await store.get(`users/${REFERRER}`)).data?.level).toEqual([{ uid: NEW_UID }]);
     expect(logged).toContain('User data successfully stored');
@@ -294,11 +298,12 @@ describe('register', () => {
     let code = '';
     const sms = new OtpRelay({
       clock,
+      store,
       generateCode: () => '123456',
       deliver: async () => ({ kind: 'sent' }),
     });
     await sms.send('9876543210');
-    const verified = sms.verify('9876543210', '123456');
+    const verified = await sms.verify('9876543210', '123456');
     if (verified.kind === 'verified') code = verified.proof;
     setPhoneProofs({ hold: (phone, proof) => sms.holdProof(phone, proof) });
 
@@ -355,6 +360,12 @@ describe('referral codes', () => {
     setUp(scriptedRandom([0x02, 0x01, 0x04]));
     await register();
     expect((await store.get(`users/${NEW_UID}`)).data?.id).toBe(codeFor(0x04));
+    // A code held by an entry document is taken as well, and names its owner.
+    setUp(scriptedRandom([0x04, 0x05]));
+    expect(await registry.call('generateUniqueReferralCode', {}, session())).toBe(codeFor(0x05));
+    expect(
+      await registry.call('getUidByReferralCode', { code: codeFor(0x04) }, session(null, null)),
+    ).toBe(NEW_UID);
   });
 
   it('give up rather than loop for ever on a broken random source', async () => {

@@ -20,8 +20,8 @@ import type { DocumentStore } from '../store/types';
 import {
   LOOKUP_FAILED,
   NO_SUCH_CODE,
-  REFERRAL_REGISTER_PATH,
   newReferralCode,
+  referralEntryWrite,
   secureRandomBytes,
   uniqueReferralCode,
   type ReferralOptions,
@@ -39,14 +39,14 @@ export const REGISTRATION_CODES = {
 
 /** A proof held for one registration: spent when it commits, given back when it fails. */
 export interface HeldPhoneProof {
-  spend(): void;
-  release(): void;
+  spend(): void | Promise<void>;
+  release(): void | Promise<void>;
 }
 
 /** Where registration gets the proof that the caller holds the phone number. */
 export interface PhoneProofs {
   /** Holds a live proof of this number, or null (none, expired, used, or held elsewhere). */
-  hold(phone: string, proof: string): HeldPhoneProof | null;
+  hold(phone: string, proof: string): HeldPhoneProof | null | Promise<HeldPhoneProof | null>;
 }
 
 // One source of proofs per server, keyed by its store, so two servers in one process never
@@ -140,11 +140,10 @@ async function writeDocuments(
   const emailPath = docPath('email', args.email);
   const referrerPath = isReferrer(args.referrerId) ? docPath('users', args.referrerId) : null;
   await deps.store.runTransaction(async (tx) => {
-    const [user, phone, email, register, referrer] = await Promise.all([
+    const [user, phone, email, referrer] = await Promise.all([
       tx.get(userPath),
       tx.get(phonePath),
       tx.get(emailPath),
-      tx.get(REFERRAL_REGISTER_PATH),
       referrerPath ? tx.get(referrerPath) : null,
     ]);
     if (user.exists) throw new CodedError('already-exists', 'Account already registered');
@@ -155,12 +154,16 @@ async function writeDocuments(
       throw new CodedError(REGISTRATION_CODES.emailTaken, 'Email ID is already in use.');
     }
 
-    const code = uniqueReferralCode(register.data, () => newReferralCode(random));
+    const code = await uniqueReferralCode(
+      (p) => tx.get(p),
+      () => newReferralCode(random),
+    );
     const now = Timestamp.fromMillis(deps.clock.now());
     const lookup: DocData = { email: args.email, phone: args.phone, uid };
 
     tx.set(userPath, newUserRecord(uid, args, code, now));
-    tx.update(REFERRAL_REGISTER_PATH, [[['referral_code'], arrayUnion({ uid, code, time: now })]]);
+    const entry = referralEntryWrite(uid, code, now);
+    if (entry.op === 'set') tx.set(entry.path, entry.data);
     tx.set(emailPath, lookup);
     tx.set(phonePath, { ...lookup });
     tx.set(docPath('notify', uid), {
@@ -187,7 +190,7 @@ export async function registerPlayer(
   const reserveAccount = deps.accounts.reserveAccount;
   if (!reserveAccount) throw new CodedError('unimplemented', 'These accounts cannot register');
   const proof = deps.proofs
-    ? deps.proofs.hold(args.phone, args.phoneProof)
+    ? await deps.proofs.hold(args.phone, args.phoneProof)
     : { spend: () => undefined, release: () => undefined };
   if (!proof)
     throw new CodedError(REGISTRATION_CODES.phoneNotVerified, 'Phone number not verified');
@@ -214,14 +217,16 @@ export async function registerPlayer(
     });
     await writeDocuments(deps, account.uid, args);
   } catch (e) {
-    proof.release();
+    await Promise.resolve(proof.release()).catch((releaseError: unknown) => {
+      log(`Phone proof not given back: ${String(releaseError)}`);
+    });
     await account?.abort().catch((abortError: unknown) => {
       log(`Registration of ${account?.uid} not undone: ${String(abortError)}`);
     });
     if (!(e instanceof AuthError)) log(`Error storing user data: ${String(e)}`);
     throw e;
   }
-  proof.spend();
+  await proof.spend();
   const session = await account.commit();
   log('User data successfully stored');
   const user = session.user ?? { uid: account.uid, email: args.email.trim(), displayName: null };

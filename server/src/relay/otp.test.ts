@@ -7,6 +7,7 @@ import type { ControlHandler, ControlRegistry } from '../context';
 import { createOperationRegistry } from '../operations/registry';
 import { createOtpRelay, registerOtpOperations } from '../operations/otp';
 import { registerSmsStandIn } from '../standins/sms';
+import { SqliteStore } from '../store/sqlite';
 import { generateOtp, OtpRelay, type OtpRelayOptions } from './otp';
 import type { GatewayOutcome } from './sms';
 
@@ -49,6 +50,7 @@ function opsWith(baseUrl: string, code = '123456') {
   const clock = clockAt();
   const relay = createOtpRelay({
     clock,
+    store: new SqliteStore({ dataDir: ':memory:' }),
     apiKey: KEY,
     gatewayUrl: () => baseUrl,
     generateCode: () => code,
@@ -138,6 +140,7 @@ describe('the limit of one client address through the operation', () => {
     fake.answer = json(200, '{"return":true}');
     const relay = createOtpRelay({
       clock: clockAt(),
+      store: new SqliteStore({ dataDir: ':memory:' }),
       apiKey: KEY,
       gatewayUrl: () => fake.url,
       limits: { perAddressPerHour: 1, perHour: 100 },
@@ -172,6 +175,7 @@ describe('codes and proofs', () => {
     const relay = new OtpRelay({
       ...limits,
       clock,
+      store: new SqliteStore({ dataDir: ':memory:' }),
       generateCode: () => codes.shift() ?? '111111',
       deliver: async (_phone, message) => {
         sent.push(message);
@@ -193,52 +197,52 @@ describe('codes and proofs', () => {
     const { clock, relay } = relayWithCodes('246810', '135791');
     await relay.send(PHONE);
     clock.t += 5 * 60 * 1000 - 1;
-    const ok = relay.verify(PHONE, '246810');
+    const ok = await relay.verify(PHONE, '246810');
     expect(ok.kind).toBe('verified');
-    expect(relay.verify(PHONE, '246810')).toEqual({ kind: 'no-code' });
+    expect(await relay.verify(PHONE, '246810')).toEqual({ kind: 'no-code' });
 
     const proof = ok.kind === 'verified' ? ok.proof : '';
-    expect(relay.consumeProof('1234567890', proof)).toBe(false);
-    expect(relay.consumeProof(PHONE, proof)).toBe(true);
-    expect(relay.consumeProof(PHONE, proof)).toBe(false);
+    expect(await relay.consumeProof('1234567890', proof)).toBe(false);
+    expect(await relay.consumeProof(PHONE, proof)).toBe(true);
+    expect(await relay.consumeProof(PHONE, proof)).toBe(false);
 
     clock.t += 60 * 1000;
     await relay.send(PHONE);
     clock.t += 5 * 60 * 1000;
-    expect(relay.verify(PHONE, '135791')).toEqual({ kind: 'expired' });
+    expect(await relay.verify(PHONE, '135791')).toEqual({ kind: 'expired' });
     // Long after, with other numbers' sends sweeping, it is forgotten.
     clock.t += 60 * 60 * 1000;
     await relay.send('1111111111');
-    expect(relay.verify(PHONE, '135791')).toEqual({ kind: 'no-code' });
+    expect(await relay.verify(PHONE, '135791')).toEqual({ kind: 'no-code' });
   });
 
   it('expires a proof after ten minutes', async () => {
     const { clock, relay } = relayWithCodes('246810');
     await relay.send(PHONE);
-    const ok = relay.verify(PHONE, '246810');
+    const ok = await relay.verify(PHONE, '246810');
     clock.t += 10 * 60 * 1000;
-    expect(relay.consumeProof(PHONE, ok.kind === 'verified' ? ok.proof : '')).toBe(false);
+    expect(await relay.consumeProof(PHONE, ok.kind === 'verified' ? ok.proof : '')).toBe(false);
   });
 
   it('kills the code at the third wrong try, and a resend replaces it', async () => {
     const { clock, relay } = relayWithCodes('246810', '999000');
     await relay.send(PHONE);
-    expect(relay.verify(PHONE, '000000')).toEqual({ kind: 'wrong', triesLeft: 2 });
-    expect(relay.verify(PHONE, '000001')).toEqual({ kind: 'wrong', triesLeft: 1 });
-    expect(relay.verify(PHONE, '000002')).toEqual({ kind: 'used-up' });
-    expect(relay.verify(PHONE, '246810')).toEqual({ kind: 'used-up' });
+    expect(await relay.verify(PHONE, '000000')).toEqual({ kind: 'wrong', triesLeft: 2 });
+    expect(await relay.verify(PHONE, '000001')).toEqual({ kind: 'wrong', triesLeft: 1 });
+    expect(await relay.verify(PHONE, '000002')).toEqual({ kind: 'used-up' });
+    expect(await relay.verify(PHONE, '246810')).toEqual({ kind: 'used-up' });
 
     clock.t += 30 * 1000;
     await relay.send(PHONE);
-    expect(relay.verify(PHONE, '246810').kind).toBe('wrong');
-    expect(relay.verify(PHONE, '999000').kind).toBe('verified');
+    expect((await relay.verify(PHONE, '246810')).kind).toBe('wrong');
+    expect((await relay.verify(PHONE, '999000')).kind).toBe('verified');
   });
 
   it('keeps no code from a send the gateway did not take', async () => {
     const { relay, fail } = relayWithCodes('246810');
     fail({ kind: 'rejected' });
     await relay.send(PHONE);
-    expect(relay.verify(PHONE, '246810')).toEqual({ kind: 'no-code' });
+    expect(await relay.verify(PHONE, '246810')).toEqual({ kind: 'no-code' });
   });
 
   it('sends at most one SMS per 30 s and five per hour to a number', async () => {
@@ -352,7 +356,12 @@ describe('the local stand-in gateway', () => {
   });
 
   it('refuses a wrong key, so the relay reports the gateway unreachable', async () => {
-    const other = createOtpRelay({ clock: clockAt(), apiKey: 'wrong', gatewayUrl: () => base });
+    const other = createOtpRelay({
+      clock: clockAt(),
+      store: new SqliteStore({ dataDir: ':memory:' }),
+      apiKey: 'wrong',
+      gatewayUrl: () => base,
+    });
     const registry = createOperationRegistry();
     registerOtpOperations(registry, other);
     expect(await registry.call('sendOtp', { phone: PHONE }, opCtx)).toEqual({

@@ -18,7 +18,7 @@ export const DEFAULT_AVATAR_URLS: readonly string[] = Array.from(
 );
 
 /** Per-player documents, keyed by the owner's uid: readable by the owner only. */
-const OWN_COLLECTIONS: ReadonlySet<string> = new Set([
+export const OWN_COLLECTIONS: ReadonlySet<string> = new Set([
   'users',
   'notify',
   'slots',
@@ -34,7 +34,7 @@ const OWN_COLLECTIONS: ReadonlySet<string> = new Set([
  * Backend-written documents every signed-in player reads; `public` holds the mirror of what
  * other players may see of each player.
  */
-const SHARED_COLLECTIONS: ReadonlySet<string> = new Set([
+export const SHARED_COLLECTIONS: ReadonlySet<string> = new Set([
   'dashboard',
   'period',
   PUBLIC_USER_COLLECTION,
@@ -48,7 +48,10 @@ type Target =
 
 // The shared ledger sits among the players' transaction documents under a fixed id; uids are
 // 20 letters and digits, so no player's id can be "parvola".
-const LEDGER_ID = 'parvola';
+export const LEDGER_ID = 'parvola';
+
+/** The one field of the inbox document a player rewrites (read marks, deletions). */
+export const INBOX_FIELD = 'data';
 
 function classify(path: string): Target {
   let segments: string[];
@@ -117,9 +120,10 @@ export function createRules(options: RulesOptions = {}): AccessRules {
     // Read marks and deletions rewrite the whole list `data`, as a merged set.
     allowSet: true,
     allows: (before, after, write) =>
-      [...namedFields(write, before)].every((k) => k === 'data') &&
-      changedFields(before, after).every((k) => k === 'data') &&
-      (!changedFields(before, after).includes('data') || inboxListAllowed(before.data, after.data)),
+      [...namedFields(write, before)].every((k) => k === INBOX_FIELD) &&
+      changedFields(before, after).every((k) => k === INBOX_FIELD) &&
+      (!changedFields(before, after).includes(INBOX_FIELD) ||
+        inboxListAllowed(before[INBOX_FIELD], after[INBOX_FIELD])),
   };
 
   const userRecord: WritePolicy = {

@@ -1,9 +1,12 @@
 // The fields of the user record a player may write, each with the shape and size it may take.
 // Balances, identity, referral data and flags are the server's and are not listed. A value that
 // fails its check refuses the whole write, so no player can bloat or corrupt their own record.
-import { FEEDBACK_MSG_MAX, isStarValue } from '../../../common/docs/feedback';
-import { isUsername } from '../../../common/docs/profile';
-import { isUuid } from '../../../common/docs/ids';
+//
+// The shapes are data, not code: the local rules check values with them here, and the vendor's
+// rules file (firestoreRules.ts) is written from the same table, so both enforce one thing.
+import { FEEDBACK_MSG_MAX, FEEDBACK_STARS } from '../../../common/docs/feedback';
+import { USERNAME_MAX_LENGTH } from '../../../common/docs/profile';
+import { UUID_PATTERN } from '../../../common/docs/ids';
 import {
   ACCOUNT_NO_PATTERN,
   BANK_NAME_MAX,
@@ -25,54 +28,93 @@ export interface UserFieldContext {
   readonly avatars: ReadonlySet<string>;
 }
 
-type FieldCheck = (value: Value, ctx: UserFieldContext) => boolean;
+export type FieldShape =
+  | { readonly kind: 'bool' }
+  /** Only `false`: a flag the player may clear but never set. */
+  | { readonly kind: 'false' }
+  | { readonly kind: 'timestamp' }
+  /** Text of `min` (default 0) to `max` characters. */
+  | { readonly kind: 'text'; readonly min?: number; readonly max: number }
+  /** Text all of which matches the pattern (kept to what both enforcers' regexes read alike). */
+  | { readonly kind: 'pattern'; readonly pattern: RegExp }
+  /** A finite number from `min` to `max`. */
+  | { readonly kind: 'number'; readonly min: number; readonly max: number }
+  /** One of the deployment's avatar pictures. */
+  | { readonly kind: 'avatar' }
+  | { readonly kind: 'list'; readonly max: number; readonly item: FieldShape }
+  /** A map with exactly these fields. */
+  | { readonly kind: 'record'; readonly fields: Readonly<Record<string, FieldShape>> };
 
-const text =
-  (max: number): FieldCheck =>
-  (v) =>
-    typeof v === 'string' && v.length <= max;
-const bool: FieldCheck = (v) => typeof v === 'boolean';
-const matching =
-  (pattern: RegExp): FieldCheck =>
-  (v) =>
-    typeof v === 'string' && pattern.test(v);
+const text = (max: number): FieldShape => ({ kind: 'text', max });
+const pattern = (p: RegExp): FieldShape => ({ kind: 'pattern', pattern: p });
+const bool: FieldShape = { kind: 'bool' };
 
 /** A bank entry has exactly these fields, each as the bank forms store it. */
-const BANK_ENTRY_FIELDS: Readonly<Record<string, FieldCheck>> = {
-  id: isUuid,
-  bankname: text(BANK_NAME_MAX),
-  accno: matching(ACCOUNT_NO_PATTERN),
-  ifsc: matching(IFSC_PATTERN),
-  phone: matching(BANK_PHONE_PATTERN),
-  isDefault: bool,
+const BANK_ENTRY: FieldShape = {
+  kind: 'record',
+  fields: {
+    id: pattern(UUID_PATTERN),
+    bankname: text(BANK_NAME_MAX),
+    accno: pattern(ACCOUNT_NO_PATTERN),
+    ifsc: pattern(IFSC_PATTERN),
+    phone: pattern(BANK_PHONE_PATTERN),
+    isDefault: bool,
+  },
 };
 
-const bankEntry: FieldCheck = (v, ctx) =>
-  isDocData(v) &&
-  Object.keys(BANK_ENTRY_FIELDS).every((k) => Object.hasOwn(v, k)) &&
-  Object.entries(v).every(
-    ([k, inner]) => Object.hasOwn(BANK_ENTRY_FIELDS, k) && BANK_ENTRY_FIELDS[k]!(inner, ctx),
-  );
-
-export const PLAYER_USER_FIELDS: Readonly<Record<string, FieldCheck>> = {
+export const PLAYER_USER_FIELDS: Readonly<Record<string, FieldShape>> = {
   isOnline: bool,
-  logintime: (v) => v instanceof Timestamp,
+  logintime: { kind: 'timestamp' },
   userToken: text(4096),
-  username: isUsername,
+  // Not empty (blanks are a name); registration takes as long a name.
+  username: { kind: 'text', min: 1, max: USERNAME_MAX_LENGTH },
   // Only a built-in avatar: every other player's screen loads this address.
-  photo: (v, ctx) => typeof v === 'string' && ctx.avatars.has(v),
+  photo: { kind: 'avatar' },
   isPhoto: bool,
-  bankdata: (v, ctx) =>
-    Array.isArray(v) && v.length <= MAX_BANK_ENTRIES && v.every((e) => bankEntry(e, ctx)),
+  bankdata: { kind: 'list', max: MAX_BANK_ENTRIES, item: BANK_ENTRY },
   panNo: text(KYC_NUMBER_MAX),
   aadharNo: text(KYC_NUMBER_MAX),
   // Only the backend marks a player verified; a player may only clear the mark, as every change
   // of the verified details must (see rules.ts).
-  isVerify: (v) => v === false,
+  isVerify: { kind: 'false' },
   // The rating is a real number of stars from 0 to 5.
-  star: isStarValue,
+  star: { kind: 'number', min: 0, max: FEEDBACK_STARS },
   msg: text(FEEDBACK_MSG_MAX),
 };
+
+/** Whether a value has the shape. */
+export function fitsShape(shape: FieldShape, v: Value, ctx: UserFieldContext): boolean {
+  switch (shape.kind) {
+    case 'bool':
+      return typeof v === 'boolean';
+    case 'false':
+      return v === false;
+    case 'timestamp':
+      return v instanceof Timestamp;
+    case 'text':
+      return typeof v === 'string' && v.length >= (shape.min ?? 0) && v.length <= shape.max;
+    case 'pattern':
+      return typeof v === 'string' && shape.pattern.test(v);
+    case 'number':
+      return typeof v === 'number' && Number.isFinite(v) && v >= shape.min && v <= shape.max;
+    case 'avatar':
+      return typeof v === 'string' && ctx.avatars.has(v);
+    case 'list':
+      return (
+        Array.isArray(v) && v.length <= shape.max && v.every((e) => fitsShape(shape.item, e, ctx))
+      );
+    case 'record': {
+      if (!isDocData(v)) return false;
+      const names = Object.keys(shape.fields);
+      return (
+        names.every((k) => Object.hasOwn(v, k)) &&
+        Object.entries(v).every(
+          ([k, inner]) => Object.hasOwn(shape.fields, k) && fitsShape(shape.fields[k]!, inner, ctx),
+        )
+      );
+    }
+  }
+}
 
 /**
  * What a player may leave in the inbox's list `data`: the stored entries, in their order, with
@@ -116,5 +158,5 @@ export function playerFieldValueAllowed(
   ctx: UserFieldContext,
 ): boolean {
   if (!isPlayerUserField(name) || value === undefined) return false;
-  return PLAYER_USER_FIELDS[name]!(value, ctx);
+  return fitsShape(PLAYER_USER_FIELDS[name]!, value, ctx);
 }

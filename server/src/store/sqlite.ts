@@ -5,25 +5,29 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { applySet, applyUpdate } from '../../../common/apply';
 import { DbError } from '../../../common/errors';
 import {
-  cloneValue,
   Timestamp,
   valuesEqual,
   type DocData,
   type Value,
   type Wire,
-  type WriteData,
 } from '../../../common/values';
 import { parseCollectionPath } from '../../../common/paths';
 import type { DeriveDocs } from './derived';
+import { HeldTransaction } from './heldTransaction';
 import { log } from '../log';
-import { asInvalidArgument, checkDocPath, checkDocumentSize, checkWrite } from './validate';
+import {
+  applyWrite,
+  asInvalidArgument,
+  checkDocPath,
+  checkDocumentSize,
+  checkWrite,
+} from './validate';
 import type {
   DocListener,
   DocumentStore,
-  FieldUpdate,
+  IdRange,
   Precondition,
   StoredDoc,
   StoreTransaction,
@@ -64,7 +68,10 @@ export class SqliteStore implements DocumentStore {
   private readonly selectVersion: Database.Statement<[string], { version: number }>;
   private queue: QueuedCommit[] = [];
   private readonly selectManyByKey = new Map<string, Database.Statement<string[], unknown>>();
-  private readonly selectRange: Database.Statement<[string, string], Row & { path: string }>;
+  private readonly selectRange: Database.Statement<
+    [string, string, number, number],
+    Row & { path: string }
+  >;
   private readonly derive: DeriveDocs | undefined;
   private closed = false;
 
@@ -100,8 +107,10 @@ export class SqliteStore implements DocumentStore {
     this.saveSequence = this.db.prepare("UPDATE meta SET value = ? WHERE key = 'sequence'");
     this.loadSequence = this.db.prepare("SELECT value FROM meta WHERE key = 'sequence'");
     this.selectVersion = this.db.prepare('SELECT version FROM documents WHERE path = ?');
+    // Only the documents directly in the collection: no "/" after the collection's prefix.
     this.selectRange = this.db.prepare(
-      'SELECT path, data, version FROM documents WHERE path >= ? AND path < ? ORDER BY path',
+      'SELECT path, data, version FROM documents WHERE path >= ? AND path < ? ' +
+        "AND instr(substr(path, ?), '/') = 0 ORDER BY path LIMIT ?",
     );
     this.derive = options.derive;
   }
@@ -177,19 +186,24 @@ export class SqliteStore implements DocumentStore {
     return statement;
   }
 
-  async list(collectionPath: string): Promise<StoredDoc[]> {
+  async list(collectionPath: string, range: IdRange = {}): Promise<StoredDoc[]> {
     const prefix = `${parseCollectionPath(collectionPath).join('/')}/`;
     if (this.closed) throw new DbError('unavailable', 'The store is closed');
     // "/" sorts just below "0", so the range holds exactly the paths under the prefix.
-    const rows = this.selectRange.all(prefix, `${prefix.slice(0, -1)}0`);
-    return rows
-      .filter((row) => !row.path.slice(prefix.length).includes('/'))
-      .map((row) => ({
-        path: row.path,
-        exists: true,
-        data: parseData(row.data),
-        version: row.version,
-      }));
+    const upper =
+      range.endBefore === undefined ? `${prefix.slice(0, -1)}0` : `${prefix}${range.endBefore}`;
+    const rows = this.selectRange.all(
+      `${prefix}${range.startAt ?? ''}`,
+      upper,
+      prefix.length + 1,
+      range.limit ?? -1,
+    );
+    return rows.map((row) => ({
+      path: row.path,
+      exists: true,
+      data: parseData(row.data),
+      version: row.version,
+    }));
   }
 
   commit(writes: readonly StoreWrite[], preconditions: readonly Precondition[] = []) {
@@ -472,53 +486,13 @@ function deferGroup(run: () => void): void {
   realSetImmediate(run);
 }
 
-function applyWrite(write: StoreWrite, before: DocData | null): DocData | null {
-  switch (write.op) {
-    case 'set':
-      return applySet(before, write.data, write.merge === true);
-    case 'update':
-      if (before === null) {
-        throw new DbError('not-found', `No document to update: ${write.path}`);
-      }
-      return applyUpdate(before, write.fields);
-    case 'delete':
-      return null;
-  }
-}
-
-class OptimisticTransaction implements StoreTransaction {
-  readonly writes: StoreWrite[] = [];
-  private readonly reads = new Map<string, StoredDoc>();
-
-  constructor(private readonly store: SqliteStore) {}
-
-  async get(path: string): Promise<StoredDoc> {
-    checkDocPath(path);
-    if (this.writes.length > 0) {
-      throw new DbError('invalid-argument', 'A transaction must read before it writes');
-    }
-    const seen = this.reads.get(path);
-    if (seen) return { ...seen, data: seen.data === null ? null : cloneValue(seen.data) };
-    const doc = this.store.read(path);
-    this.reads.set(path, doc);
-    return { ...doc, data: doc.data === null ? null : cloneValue(doc.data) };
+class OptimisticTransaction extends HeldTransaction {
+  constructor(private readonly store: SqliteStore) {
+    super();
   }
 
-  set(path: string, data: WriteData, options?: { merge?: boolean }): void {
-    const write: StoreWrite = { op: 'set', path, data, merge: options?.merge === true };
-    checkWrite(write);
-    this.writes.push(write);
-  }
-
-  update(path: string, fields: readonly FieldUpdate[]): void {
-    const write: StoreWrite = { op: 'update', path, fields };
-    checkWrite(write);
-    this.writes.push(write);
-  }
-
-  delete(path: string): void {
-    checkDocPath(path);
-    this.writes.push({ op: 'delete', path });
+  protected fetch(path: string): StoredDoc {
+    return this.store.read(path);
   }
 
   preconditions(): Precondition[] {

@@ -1,6 +1,6 @@
-// The document store the server's modules use. The embedded implementation is SQLite; the same
-// interface can sit over the vendor's store in production. Asynchronous on purpose, so that a
-// remote store fits; transactions are optimistic (reads carry versions, the commit checks them).
+// The document store the server's modules use. The embedded implementation is SQLite; the vendor's
+// database implements the same interface in production (firestore.ts). Asynchronous on purpose,
+// so that a remote store fits; a transaction's reads carry versions that its commit checks.
 import type { DocData, WriteData } from '../../../common/values';
 import type { FieldUpdate } from '../../../common/apply';
 
@@ -11,7 +11,10 @@ export interface StoredDoc {
   readonly exists: boolean;
   /** A copy owned by the caller; null when the document does not exist. */
   readonly data: DocData | null;
-  /** Commit sequence number of the last write; 0 when the document does not exist. */
+  /**
+   * Grows with every write of the document (the embedded store's commit sequence number, the
+   * vendor's update time in microseconds); 0 when the document does not exist.
+   */
   readonly version: number;
 }
 
@@ -38,6 +41,14 @@ export interface StoreTransaction {
   delete(path: string): void;
 }
 
+/** A range of document ids within a collection, in the order ids sort as text. */
+export interface IdRange {
+  readonly startAt?: string;
+  readonly endBefore?: string;
+  /** At most this many documents, the first ones of the range. */
+  readonly limit?: number;
+}
+
 export type DocListener = (doc: StoredDoc) => void;
 
 export interface DocumentStore {
@@ -49,17 +60,17 @@ export interface DocumentStore {
    * For the server's own readers of collections it keeps (the ledger's records); never on a
    * player's request path.
    */
-  list(collectionPath: string): Promise<StoredDoc[]>;
+  list(collectionPath: string, range?: IdRange): Promise<StoredDoc[]>;
   /**
-   * Applies the writes atomically (one SQLite transaction). Refused with DbError 'aborted' when a
-   * precondition's document has another version now. Listeners hear of each changed document
-   * after the commit.
+   * Applies the writes atomically. Refused with DbError 'aborted' when a precondition's document
+   * has another version now. Listeners hear of each changed document after the commit.
    */
   commit(writes: readonly StoreWrite[], preconditions?: readonly Precondition[]): Promise<void>;
   /**
    * Reads `paths` and commits the writes `plan` makes of them as one atomic step: nothing can
    * change those documents in between, so no retry is needed. `plan` is synchronous and pure;
-   * it runs once, and its result is the call's. For batch work over many documents (a
+   * it runs once in the embedded store (the vendor's may run it again on contention), and its
+   * result is the call's. For batch work over many documents (a
    * settlement), where an optimistic transaction would read everything twice.
    */
   readAndCommit<T>(
@@ -68,7 +79,10 @@ export interface DocumentStore {
   ): Promise<T>;
   /** Read-then-write with retries on contention (up to 5 attempts). */
   runTransaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T>;
-  /** Calls the listener at once with the current state, then after every committed change. */
+  /**
+   * Calls the listener with the current state (at once in the embedded store, as soon as it
+   * arrives from a remote one), then after every committed change.
+   */
   listen(path: string, listener: DocListener): () => void;
   close(): void;
 }

@@ -1,9 +1,10 @@
 // Checks a write before it reaches the database: the path, the field names and the values.
 // Everything the store refuses is refused here with DbError 'invalid-argument', so a bad write
 // from any caller (the sync endpoint, a trusted operation, the control API) fails the same way.
+import { applySet, applyUpdate } from '../../../common/apply';
 import { DbError } from '../../../common/errors';
 import { parseDocPath } from '../../../common/paths';
-import { checkKey, isDocData, MAX_DEPTH, toWire } from '../../../common/values';
+import { checkKey, isDocData, MAX_DEPTH, toWire, type DocData } from '../../../common/values';
 import type { StoreWrite } from './types';
 
 /** The largest document the store keeps, as the vendor's store: 1 MiB. */
@@ -70,4 +71,19 @@ export function checkWrite(write: StoreWrite): void {
         throw new DbError('invalid-argument', 'Unknown write');
     }
   });
+}
+
+/** A document's state after one write, with the store's semantics; null when deleted. */
+export function applyWrite(write: StoreWrite, before: DocData | null): DocData | null {
+  switch (write.op) {
+    case 'set':
+      return applySet(before, write.data, write.merge === true);
+    case 'update':
+      if (before === null) {
+        throw new DbError('not-found', `No document to update: ${write.path}`);
+      }
+      return applyUpdate(before, write.fields);
+    case 'delete':
+      return null;
+  }
 }

@@ -369,7 +369,7 @@ describe('calls, accounts and push', () => {
     const two = await signedIn('fay');
     const other = await signedIn('gus');
     const message = { messageId: 'm1', notification: { title: 'Hi' }, data: { route: '/x' } };
-    expect(server.context.push.sendToUser('fay', message)).toBe(2);
+    expect(await server.context.push.sendToUser('fay', message)).toBe(2);
     for (const c of [one, two]) {
       expect(await c.waitFor((m) => m.t === 'push')).toEqual({ t: 'push', message });
     }

@@ -146,7 +146,7 @@ export class SyncServer implements PushHub {
     }
   };
 
-  sendToUser(uid: string, message: PushMessageWire): number {
+  async sendToUser(uid: string, message: PushMessageWire): Promise<number> {
     let sent = 0;
     for (const conn of this.connections) {
       if (conn.user?.uid !== uid) continue;

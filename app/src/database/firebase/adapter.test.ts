@@ -1,75 +1,133 @@
 // @vitest-environment node
-// Runs against the vendor's emulators only: FIRESTORE_EMULATOR_HOST (and, for the account
-// checks, FIREBASE_AUTH_EMULATOR_HOST). Reported as skipped everywhere else.
-import { describe, expect, it } from 'vitest';
+// The vendor adapter against the vendor's emulators (reported as skipped where there are none):
+// its values, field paths, field operations and transactions, its accounts, and a player's own
+// change of a public field, which must carry the public mirror the vendor's rules require.
+import { readFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { arrayUnion, increment, Timestamp } from '../../../../common/values';
 import { loadSettings } from '../../settings';
+import { emulatorHosts, emulatorReady, loadRules, writeAsServer } from '../../test/emulators';
 import { createFirebaseBackend } from './adapter';
 import { fromVendor, toVendor } from './values';
 
-const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
-const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+const { firestore: firestoreHost, auth: authHost } = emulatorHosts();
+const OPEN_RULES =
+  "rules_version = '2'; service cloud.firestore { match /databases/{d}/documents " +
+  '{ match /{doc=**} { allow read, write: if true; } } }';
 
-function backend() {
+const projectId = () => `demo-adapter${Math.random().toString(36).slice(2, 10)}`;
+
+function backend(project: string) {
   const settings = loadSettings({
     VITE_BACKEND: 'firebase',
-    VITE_FIREBASE_PROJECT_ID: 'demo-parvola',
+    VITE_FIREBASE_PROJECT_ID: project,
     VITE_FIREBASE_API_KEY: 'demo-key',
   } as ImportMetaEnv);
   return createFirebaseBackend(settings, {
     cache: 'memory',
-    firestoreEmulatorHost: firestoreHost,
-    authEmulatorHost: authHost,
+    firestoreEmulatorHost: firestoreHost ?? undefined,
+    authEmulatorHost: authHost ?? undefined,
     appName: `test-${Math.random()}`,
   });
 }
 
-describe.skipIf(!firestoreHost)('firebase adapter against the emulator', () => {
-  it('round-trips values, nested field updates, array union and increment', async () => {
-    const b = backend();
-    const ref = b.db.doc(`probe/${Date.now()}`);
-    const at = new Timestamp(1_700_000_000, 5000);
-    await b.db.set(ref, { n: 1, at, dialog: { isTrue: true, result: '12345' }, list: [] });
-    await b.db.update(ref, {
-      'dialog.isTrue': false,
-      n: increment(2),
-      list: arrayUnion({ a: 1 }, { a: 1 }),
+// The first requests to a fresh emulator take a few seconds.
+describe.skipIf(!firestoreHost)(
+  'firebase adapter against the emulator',
+  { timeout: 30_000 },
+  () => {
+    const open = projectId();
+    beforeAll(async () => {
+      await emulatorReady(firestoreHost as string);
+      await loadRules(firestoreHost as string, open, OPEN_RULES);
     });
-    const snap = await b.db.get(ref);
-    expect(snap.data()).toEqual({
-      n: 3,
-      at,
-      dialog: { isTrue: false, result: '12345' },
-      list: [{ a: 1 }],
-    });
-    await expect(b.db.update(b.db.doc('probe/missing-doc'), { n: 1 })).rejects.toMatchObject({
-      code: 'not-found',
-    });
-  });
 
-  it('runs a transaction', async () => {
-    const b = backend();
-    const ref = b.db.doc(`probe/tx-${Date.now()}`);
-    await b.db.set(ref, { spot: 7 });
-    await b.db.runTransaction(async (tx) => {
-      const s = await tx.get(ref);
-      tx.update(ref, { spot: (s.data()?.spot as number) + 1 });
+    it('round-trips values, nested field updates, array union and increment', async () => {
+      const b = backend(open);
+      const ref = b.db.doc(`probe/${Date.now()}`);
+      const at = new Timestamp(1_700_000_000, 5000);
+      await b.db.set(ref, { n: 1, at, dialog: { isTrue: true, result: '12345' }, list: [] });
+      await b.db.update(ref, {
+        'dialog.isTrue': false,
+        n: increment(2),
+        list: arrayUnion({ a: 1 }, { a: 1 }),
+      });
+      const snap = await b.db.get(ref);
+      expect(snap.data()).toEqual({
+        n: 3,
+        at,
+        dialog: { isTrue: false, result: '12345' },
+        list: [{ a: 1 }],
+      });
+      await expect(b.db.update(b.db.doc('probe/missing-doc'), { n: 1 })).rejects.toMatchObject({
+        code: 'not-found',
+      });
     });
-    expect((await b.db.get(ref)).data()).toEqual({ spot: 8 });
-  });
 
-  it.skipIf(!authHost)('creates an account with codes stripped of their prefix', async () => {
-    const b = backend();
-    const email = `p${Date.now()}@example.com`;
-    const user = await b.auth.createUserWithEmailAndPassword(email, 'secret12');
-    expect(user.email).toBe(email);
-    await expect(b.auth.createUserWithEmailAndPassword(email, 'secret12')).rejects.toMatchObject({
-      code: 'email-already-in-use',
+    it('runs a transaction', async () => {
+      const b = backend(open);
+      const ref = b.db.doc(`probe/tx-${Date.now()}`);
+      await b.db.set(ref, { spot: 7 });
+      await b.db.runTransaction(async (tx) => {
+        const s = await tx.get(ref);
+        tx.update(ref, { spot: (s.data()?.spot as number) + 1 });
+      });
+      expect((await b.db.get(ref)).data()).toEqual({ spot: 8 });
     });
-    await b.auth.signOut();
-    expect(b.auth.currentUser).toBeNull();
-  });
-});
+
+    describe.skipIf(!authHost)('with the accounts emulator', () => {
+      beforeAll(async () => emulatorReady(authHost as string));
+
+      it('creates an account with codes stripped of their prefix', async () => {
+        const b = backend(open);
+        const email = `p${Date.now()}@example.com`;
+        const user = await b.auth.createUserWithEmailAndPassword(email, 'secret12');
+        expect(user.email).toBe(email);
+        await expect(
+          b.auth.createUserWithEmailAndPassword(email, 'secret12'),
+        ).rejects.toMatchObject({
+          code: 'email-already-in-use',
+        });
+        await b.auth.signOut();
+        expect(b.auth.currentUser).toBeNull();
+      });
+
+      it("writes the public mirror with a change of the player's public fields", async () => {
+        const project = projectId();
+        await loadRules(
+          firestoreHost as string,
+          project,
+          readFileSync(new URL('../../../../firestore.rules', import.meta.url), 'utf8'),
+        );
+        const b = backend(project);
+        const { uid } = await b.auth.createUserWithEmailAndPassword(
+          `m${Date.now()}@example.com`,
+          'secret12',
+        );
+        await writeAsServer(firestoreHost as string, project, `users/${uid}`, {
+          uid,
+          username: 'Asha',
+          photo: null,
+          bal: '0',
+        });
+        await writeAsServer(firestoreHost as string, project, `public/${uid}`, {
+          username: 'Asha',
+          photo: null,
+        });
+        await b.db.update(b.db.doc(`users/${uid}`), { username: 'Asha K', isOnline: true });
+        expect((await b.db.get(b.db.doc(`public/${uid}`))).data()).toEqual({
+          username: 'Asha K',
+          photo: null,
+          isOnline: true,
+        });
+        // The balance is the server's: refused, and the mirror stays as it was.
+        await expect(b.db.update(b.db.doc(`users/${uid}`), { bal: '9' })).rejects.toMatchObject({
+          code: 'permission-denied',
+        });
+      });
+    });
+  },
+);
 
 describe('firebase value conversion', () => {
   it('keeps timestamps, lists and maps, and drops what documents never hold', () => {

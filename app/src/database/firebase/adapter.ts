@@ -6,6 +6,7 @@ import { initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectFirestoreEmulator,
   doc as fsDoc,
+  FieldPath,
   getDoc,
   initializeFirestore,
   memoryLocalCache,
@@ -44,6 +45,8 @@ import {
   type DbErrorCode,
 } from '../../../../common/errors';
 import { refSegments } from '../refPath';
+import { mirrorOfUserUpdate } from '../../../../common/docs/publicUser';
+import { parseFieldPath } from '../../../../common/paths';
 import { toWire, type WriteData } from '../../../../common/values';
 import {
   operationSchemas,
@@ -168,12 +171,14 @@ export function createFirebaseBackend(
         : persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
   });
   const fbAuth: FirebaseAuth = getAuth(app);
-  if (options.firestoreEmulatorHost) {
-    const [host, port] = options.firestoreEmulatorHost.split(':');
+  const firestoreEmulator = options.firestoreEmulatorHost ?? o.firestoreEmulatorHost;
+  const authEmulator = options.authEmulatorHost ?? o.authEmulatorHost;
+  if (firestoreEmulator) {
+    const [host, port] = firestoreEmulator.split(':');
     connectFirestoreEmulator(firestore, host ?? 'localhost', Number(port));
   }
-  if (options.authEmulatorHost) {
-    connectAuthEmulator(fbAuth, `http://${options.authEmulatorHost}`, { disableWarnings: true });
+  if (authEmulator) {
+    connectAuthEmulator(fbAuth, `http://${authEmulator}`, { disableWarnings: true });
   }
   const doFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
 
@@ -186,6 +191,21 @@ export function createFirebaseBackend(
     });
   };
   const vendorOf = (r: DocRef): DocumentReference => (r as VendorRef).vendor ?? ref(r.path).vendor;
+
+  // No server stands between the page and the vendor's database: a change of a public field of
+  // the player's own record writes the public mirror in the same commit, as the rules require.
+  const mirrorFor = (r: DocRef, data: UpdateData) => {
+    const mirror = mirrorOfUserUpdate(
+      r.path,
+      Object.entries(data).map(([k, v]) => [parseFieldPath(k), v] as const),
+    );
+    if (!mirror) return null;
+    return {
+      ref: fsDoc(firestore, mirror.path),
+      data: toVendorMap(mirror.data),
+      options: { mergeFields: mirror.fieldPaths.map((p) => new FieldPath(...p)) },
+    };
+  };
 
   const requireUser = (): User => {
     const user = fbAuth.currentUser;
@@ -204,7 +224,14 @@ export function createFirebaseBackend(
       ),
     set: (r, data, setOptions?: SetOptions) =>
       db(() => setDoc(vendorOf(r), toVendorMap(data), { merge: setOptions?.merge === true })),
-    update: (r, data) => db(() => updateDoc(vendorOf(r), vendorUpdate(data))),
+    update: (r, data) => {
+      const mirror = mirrorFor(r, data);
+      if (!mirror) return db(() => updateDoc(vendorOf(r), vendorUpdate(data)));
+      const b = writeBatch(firestore);
+      b.update(vendorOf(r), vendorUpdate(data));
+      b.set(mirror.ref, mirror.data, mirror.options);
+      return db(() => b.commit());
+    },
     batch: (): WriteBatch => {
       const b = writeBatch(firestore);
       const port: WriteBatch = {
@@ -214,6 +241,8 @@ export function createFirebaseBackend(
         },
         update: (r, data) => {
           b.update(vendorOf(r), vendorUpdate(data));
+          const mirror = mirrorFor(r, data);
+          if (mirror) b.set(mirror.ref, mirror.data, mirror.options);
           return port;
         },
         commit: () => db(() => b.commit()),
@@ -233,6 +262,8 @@ export function createFirebaseBackend(
               },
               update: (r, data) => {
                 vtx.update(vendorOf(r), vendorUpdate(data));
+                const mirror = mirrorFor(r, data);
+                if (mirror) vtx.set(mirror.ref, mirror.data, mirror.options);
                 return tx;
               },
             };
