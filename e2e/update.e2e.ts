@@ -26,7 +26,9 @@ beforeAll(async () => {
   served = join(root, 'served');
   next = join(root, 'next');
   cpSync(DEFAULT_APP_DIR, served, { recursive: true });
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', next], {
+  // Its own output folder: another test may build the app at the same time.
+  const args = ['node_modules/vite/bin/vite.js', 'build', '--bypass-lock', '--outDir', next];
+  execFileSync(process.execPath, args, {
     env: { ...process.env, VITE_APP_VERSION: '2.0.0' },
     stdio: 'ignore',
   });

@@ -26,19 +26,23 @@ describe.skipIf(hosts.firestore === null || hosts.auth === null)('the app in ven
     await Promise.all([emulatorReady(firestore), emulatorReady(auth)]);
     await Promise.all([clearFirestore(firestore, EMULATOR_PROJECT_ID), clearAuth(auth)]);
     appDir = mkdtempSync(join(tmpdir(), 'parvola-vendor-app-'));
-    const build = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir'], {
-      env: {
-        ...process.env,
-        VITE_BACKEND: 'firebase',
-        VITE_FIREBASE_PROJECT_ID: EMULATOR_PROJECT_ID,
-        VITE_FIREBASE_API_KEY: EMULATOR_API_KEY,
-        VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
-        VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
-        VITE_FIRESTORE_EMULATOR_HOST: firestore,
-        VITE_FIREBASE_AUTH_EMULATOR_HOST: auth,
+    const build = spawnSync(
+      'npx',
+      ['vite', 'build', '--bypass-lock', '--outDir', appDir, '--emptyOutDir'],
+      {
+        env: {
+          ...process.env,
+          VITE_BACKEND: 'firebase',
+          VITE_FIREBASE_PROJECT_ID: EMULATOR_PROJECT_ID,
+          VITE_FIREBASE_API_KEY: EMULATOR_API_KEY,
+          VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+          VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+          VITE_FIRESTORE_EMULATOR_HOST: firestore,
+          VITE_FIREBASE_AUTH_EMULATOR_HOST: auth,
+        },
+        encoding: 'utf8',
       },
-      encoding: 'utf8',
-    });
+    );
     if (build.status !== 0) throw new Error(`The vendor build failed:\n${build.stderr}`);
     // firebase-admin finds the Auth emulator only through the environment.
     process.env.FIREBASE_AUTH_EMULATOR_HOST = auth;
