@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MAX_FRAME_BYTES } from '../../../common/protocol';
 import { verifySession, type ServerContext } from '../context';
 import { log } from '../log';
+import { clientAddress } from './clientAddress';
 
 export const OPERATIONS_PREFIX = '/api/op/';
 
@@ -61,7 +62,10 @@ export function registerOperationsEndpoint(ctx: ServerContext): void {
         if (token !== null && user === null) {
           return fail(reply, 'unauthenticated', 'The sign-in has expired; sign in again');
         }
-        const caller = user ? `uid:${user.uid}` : `ip:${req.socket.remoteAddress ?? ''}`;
+        // The per-address limits of sign-in, reset e-mails and one-time passwords key on this,
+        // as on the sync connection: over this endpoint they would otherwise not hold at all.
+        const address = clientAddress(req.raw, ctx.config.trustProxy === true);
+        const caller = user ? `uid:${user.uid}` : `ip:${address}`;
         const running = inFlight.get(caller) ?? 0;
         if (running >= MAX_CALLS_IN_FLIGHT) {
           return fail(reply, 'resource-exhausted', 'Too many requests in flight');
@@ -71,6 +75,7 @@ export function registerOperationsEndpoint(ctx: ServerContext): void {
           const result = await ctx.operations.call(name, req.body ?? null, {
             uid: user?.uid ?? null,
             email: user?.email ?? null,
+            client: address,
             store: ctx.store,
             clock: ctx.clock,
           });
