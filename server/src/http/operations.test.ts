@@ -71,6 +71,22 @@ it.each([
   ['a name that is no name', 'who..AmI', '{}', undefined, 404, 'not-found'],
   ['a body that is not JSON', 'whoAmI', '{"a":', undefined, 400, 'invalid-argument'],
   [
+    'a body nested deeper than a frame may be',
+    'whoAmI',
+    `${'['.repeat(5000)}${']'.repeat(5000)}`,
+    undefined,
+    400,
+    'invalid-argument',
+  ],
+  [
+    'a body with a poisoned prototype',
+    'whoAmI',
+    '{"__proto__":{"x":1}}',
+    undefined,
+    400,
+    'invalid-argument',
+  ],
+  [
     'a body over the size limit',
     'whoAmI',
     `"${'x'.repeat(1_100_000)}"`,

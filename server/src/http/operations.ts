@@ -4,9 +4,10 @@
 // player is the token's and nothing else. The answer is {"result": ...} or, on a failure,
 // {"code": ..., "message": ...} with a matching HTTP status.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { MAX_FRAME_BYTES } from '../../../common/protocol';
+import { MAX_FRAME_BYTES, MAX_FRAME_DEPTH } from '../../../common/protocol';
 import { verifySession, type ServerContext } from '../context';
 import { log } from '../log';
+import { nestsDeeperThan } from '../sync/frames';
 import { clientAddress } from './clientAddress';
 
 export const OPERATIONS_PREFIX = '/api/op/';
@@ -49,6 +50,21 @@ export function registerOperationsEndpoint(ctx: ServerContext): void {
   });
 
   function routes(http: FastifyInstance): void {
+    // Bodies are held to the sync frames' depth, measured before anything parses or walks them.
+    const parseJson = http.getDefaultJsonParser('error', 'error');
+    http.removeContentTypeParser('application/json');
+    http.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string', bodyLimit: MAX_FRAME_BYTES },
+      (req, body, done) => {
+        const text = typeof body === 'string' ? body : body.toString('utf8');
+        if (nestsDeeperThan(text, MAX_FRAME_DEPTH)) {
+          done(Object.assign(new Error('Body nested too deeply'), { statusCode: 400 }), undefined);
+          return;
+        }
+        parseJson(req, text, done);
+      },
+    );
     http.post<{ Params: { name: string } }>(
       `${OPERATIONS_PREFIX}:name`,
       { bodyLimit: MAX_FRAME_BYTES, logLevel: 'silent' },
