@@ -20,7 +20,7 @@ afterAll(async () => {
 });
 
 const WAITING =
-  'Your payment could not be confirmed: no connection to the server. It will be added to your wallet once the app reconnects.';
+  'Your payment is not confirmed yet. It will be added to your wallet as soon as it is confirmed.';
 
 /** The message on screen now, then lets it run out. */
 async function nextSnack(page: Page): Promise<string> {

@@ -1,6 +1,7 @@
 // Payments the gateway took whose capture the server has not answered yet. The checkout's success
 // only starts the server's capture; if that call cannot reach the server (the connection drops,
-// the server restarts, the page is closed), the money is taken but never credited. So the
+// the server restarts, the page is closed) or the server cannot hear back from the gateway, the
+// money may be taken but never credited. So the
 // payment is kept on the phone, under the player's own id, before the server is asked, and is
 // asked for again whenever the app is open and connected, until the server gives a verdict. The
 // server credits a payment id at most once, so asking again can never credit twice.
@@ -13,7 +14,7 @@ export const PENDING_PAYIN_TEXTS = {
   success: 'Payment Successful',
   failed: 'Payment Failed',
   waiting:
-    'Your payment could not be confirmed: no connection to the server. It will be added to your wallet once the app reconnects.',
+    'Your payment is not confirmed yet. It will be added to your wallet as soon as it is confirmed.',
 } as const;
 
 export const PENDING_PAYIN_SNACK_MS = 5000;
@@ -55,7 +56,10 @@ function parse(text: string | null): PendingPayin[] {
   return out;
 }
 
-/** The call never reached a verdict of the server (no connection, or it dropped meanwhile). */
+/**
+ * No verdict yet: the call did not reach the server or dropped meanwhile, or the server could
+ * not hear from the gateway whether the payment was taken.
+ */
 function unreached(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'unavailable';
 }
