@@ -167,4 +167,24 @@ describe('the nightly draw in a server process', () => {
     }
     expect(midway).toBe(2);
   }, 300_000);
+
+  it('started again after a kill early in the payout serves at once, while the draw resumes', async () => {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const dir = await seededFolder();
+      // Nearly every player is left to pay: seconds of work for the restarted process.
+      if (!(await killWhilePaying(await start(dir), dir, PLAYERS - 10))) continue;
+      // Past the killed process's lease, the new one resumes the draw as it starts.
+      await new Promise((r) => setTimeout(r, 2500));
+      const again = await start(dir);
+      const state = await again.control<{ data: DocData | null }>(
+        'GET',
+        `/control/doc?path=${encodeURIComponent(MEGA_STATE_PATH)}`,
+      );
+      expect(state.data?.pending).not.toBeNull();
+      await waitClosed(again);
+      await again.stop();
+      return;
+    }
+    throw new Error('no kill landed early in the payout');
+  }, 300_000);
 });
