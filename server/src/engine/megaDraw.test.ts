@@ -208,6 +208,7 @@ describe('the nightly draw', () => {
         get: (p) => store.get(p),
         getAll: (p) => store.getAll(p),
         list: (p) => store.list(p),
+        listIds: (p) => store.listIds(p),
         listen: (p, l) => store.listen(p, l),
         runTransaction: (fn) => store.runTransaction(fn),
         commit: (w, p) => store.commit(w, p),

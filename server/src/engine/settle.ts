@@ -49,7 +49,8 @@ export function periodPlay(
   let records = 0;
   const finished: string[] = [];
   const data = isDocData(entry) && isDocData(entry.data) ? entry.data : {};
-  for (const [key, record] of Object.entries(data)) {
+  for (const key of Object.keys(data)) {
+    const record = data[key];
     if (!isDocData(record)) continue;
     const relation = playsPeriod(type, record, period);
     if (!relation.plays) continue;
@@ -78,6 +79,6 @@ export function withoutFinished(entry: Value | undefined, finished: readonly str
 }
 
 /** Whether a played-periods list already holds this period: the player is settled for it. */
-export function alreadySettled(list: Value | undefined, period: string): boolean {
+export function alreadySettled(list: unknown, period: string): boolean {
   return Array.isArray(list) && list.some((item) => isDocData(item) && item.period === period);
 }

@@ -13,6 +13,7 @@ import {
   Firestore,
   Timestamp as VendorTimestamp,
   type DocumentSnapshot,
+  type Query,
   type Transaction as VendorTransaction,
   type WriteBatch,
 } from 'firebase-admin/firestore';
@@ -185,16 +186,27 @@ export class FirestoreStore implements DocumentStore {
   }
 
   async list(collectionPath: string, range: IdRange = {}): Promise<StoredDoc[]> {
-    this.checkOpen();
-    const path = asInvalidArgument(() => parseCollectionPath(collectionPath).join('/'));
+    const { path, query } = this.rangeQuery(collectionPath, range);
     return vendor(async () => {
-      let query = this.db.collection(path).orderBy(FieldPath.documentId());
-      if (range.startAt !== undefined) query = query.startAt(range.startAt);
-      if (range.endBefore !== undefined) query = query.endBefore(range.endBefore);
-      if (range.limit !== undefined) query = query.limit(range.limit);
       const snap = await query.get();
       return snap.docs.map((d) => stored(`${path}/${d.id}`, d));
     });
+  }
+
+  async listIds(collectionPath: string, range: IdRange = {}): Promise<string[]> {
+    const { query } = this.rangeQuery(collectionPath, range);
+    // Selecting no fields brings the documents' names only.
+    return vendor(async () => (await query.select().get()).docs.map((d) => d.id));
+  }
+
+  private rangeQuery(collectionPath: string, range: IdRange): { path: string; query: Query } {
+    this.checkOpen();
+    const path = asInvalidArgument(() => parseCollectionPath(collectionPath).join('/'));
+    let query = this.db.collection(path).orderBy(FieldPath.documentId());
+    if (range.startAt !== undefined) query = query.startAt(range.startAt);
+    if (range.endBefore !== undefined) query = query.endBefore(range.endBefore);
+    if (range.limit !== undefined) query = query.limit(range.limit);
+    return { path, query };
   }
 
   async commit(writes: readonly StoreWrite[], preconditions: readonly Precondition[] = []) {
