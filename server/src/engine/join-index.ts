@@ -30,13 +30,12 @@ const startingWith = (prefix: string): IdRange => ({
   endBefore: `${prefix}\uffff`,
 });
 
+const entryPath = (type: TimedType, period: string, uid: string) =>
+  `${JOIN_INDEX}/${prefixOf(type, period)}${uid}`;
+
 /** The index document of one player in one period, as a write. */
 export function joinIndexEntry(type: TimedType, period: string, uid: string): StoreWrite {
-  return {
-    op: 'set',
-    path: `${JOIN_INDEX}/${prefixOf(type, period)}${uid}`,
-    data: { type, period, uid },
-  };
+  return { op: 'set', path: entryPath(type, period, uid), data: { type, period, uid } };
 }
 
 export function storeJoinIndex(store: DocumentStore): JoinIndex {
@@ -54,10 +53,7 @@ export function storeJoinIndex(store: DocumentStore): JoinIndex {
       }
     },
     players,
-    removal: (type, period, uid) => ({
-      op: 'delete',
-      path: joinIndexEntry(type, period, uid).path,
-    }),
+    removal: (type, period, uid) => ({ op: 'delete', path: entryPath(type, period, uid) }),
     async periodsWithPlayers(type, first, last) {
       // One look per period that has players, however many periods the range spans.
       const found = new Set<string>();
@@ -76,7 +72,7 @@ export function storeJoinIndex(store: DocumentStore): JoinIndex {
       for (let i = 0; i < uids.length; i += CLEAR_BATCH) {
         const writes: StoreWrite[] = uids
           .slice(i, i + CLEAR_BATCH)
-          .map((uid) => ({ op: 'delete', path: joinIndexEntry(type, period, uid).path }));
+          .map((uid) => ({ op: 'delete', path: entryPath(type, period, uid) }));
         await store.commit(writes);
       }
     },

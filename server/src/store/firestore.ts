@@ -24,7 +24,7 @@ import { vendorValues } from '../../../common/vendorValues';
 import { log } from '../log';
 import type { DeriveDocs, DerivedWrite } from './derived';
 import { HeldTransaction } from './heldTransaction';
-import { applyWrite, asInvalidArgument, checkDocPath, checkWrite } from './validate';
+import { applyWrite, asInvalidArgument, checkDocPath, checkDocPaths, checkWrite } from './validate';
 import type {
   DocListener,
   DocumentStore,
@@ -148,7 +148,7 @@ export class FirestoreStore implements DocumentStore {
 
   async getAll(paths: readonly string[]): Promise<StoredDoc[]> {
     this.checkOpen();
-    paths.forEach(checkDocPath);
+    checkDocPaths(paths);
     if (paths.length === 0) return [];
     return vendor(async () => {
       const snaps = await this.db.getAll(...paths.map((p) => this.db.doc(p)));
@@ -161,7 +161,7 @@ export class FirestoreStore implements DocumentStore {
     plan: (docs: readonly StoredDoc[]) => { writes: readonly StoreWrite[]; result: T },
   ): Promise<T> {
     this.checkOpen();
-    paths.forEach(checkDocPath);
+    checkDocPaths(paths);
     // The reads lock the documents until the commit; on contention the vendor runs it again,
     // which a pure plan allows.
     return vendor(() =>

@@ -21,6 +21,7 @@ import {
   applyWrite,
   asInvalidArgument,
   checkDocPath,
+  checkDocPaths,
   checkDocumentSize,
   checkWrite,
 } from './validate';
@@ -128,7 +129,7 @@ export class SqliteStore implements DocumentStore {
   }
 
   async getAll(paths: readonly string[]): Promise<StoredDoc[]> {
-    paths.forEach(checkDocPath);
+    checkDocPaths(paths);
     if (this.closed) throw new DbError('unavailable', 'The store is closed');
     return this.readMany(paths);
   }
@@ -139,7 +140,7 @@ export class SqliteStore implements DocumentStore {
   ): Promise<T> {
     if (this.closed) return Promise.reject(new DbError('unavailable', 'The store is closed'));
     try {
-      paths.forEach(checkDocPath);
+      checkDocPaths(paths);
     } catch (e) {
       return Promise.reject(e);
     }
