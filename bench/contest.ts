@@ -1,7 +1,8 @@
 // The contest engine and the countdown socket:
 // - settling a period with 1,000, 10,000 and 100,000 joined slots (4 slots a player), in seconds
 //   and slots per second, beside the bare store writes the settlement cannot do without (the
-//   same documents written in the same batches, without reads or rules);
+//   same documents, at the same paths of a store seeded the same way, written in the same
+//   batches, without reads or rules);
 // - the countdown broadcast: with 1,000 and 10,000 connected sockets (light clients speaking the
 //   Socket.IO wire format over loopback, spread over child processes), the lag from the tick to
 //   the last socket's receipt of the tick's last event, median and 99th percentile, and the
@@ -20,7 +21,7 @@ import { AdjustableClock } from '../server/src/clock';
 import type { AccountsService } from '../server/src/context';
 import { countdownEvents } from '../server/src/countdown';
 import { contestRuntime } from '../server/src/engine';
-import { ContestEngine } from '../server/src/engine/engine';
+import { ContestEngine, LOCAL_BATCH_SIZE } from '../server/src/engine/engine';
 import { joinIndexEntry, storeJoinIndex } from '../server/src/engine/join-index';
 import { ContestSchedule } from '../server/src/engine/schedule';
 import { setLogSink } from '../server/src/log';
@@ -33,7 +34,6 @@ import { ms, percentile, type BenchRow } from './table';
 const START = Date.parse('2026-03-05T14:29:05+05:30');
 const SETTLE_SIZES = [1_000, 10_000, 100_000];
 const SLOTS_PER_PLAYER = 4;
-const BATCH = 1000;
 const BROADCASTS = [
   { sockets: 1_000, ticks: 40 },
   { sockets: 10_000, ticks: 12 },
@@ -77,22 +77,32 @@ async function seedPlayers(
   return uids;
 }
 
-/** The documents a settlement writes, written blind in the same batches. */
-async function bareWrites(store: DocumentStore, uids: readonly string[]): Promise<number> {
+/**
+ * The documents a settlement writes, written blind to the same paths of a store seeded the
+ * same way, in the same batches: each player's index entry deleted, the slots and user records
+ * replaced, the play, the played period and the notice written.
+ */
+async function bareWrites(
+  store: DocumentStore,
+  uids: readonly string[],
+  period: string,
+  batch: number,
+): Promise<number> {
   const t0 = performance.now();
   const time = Timestamp.fromMillis(START);
-  for (let i = 0; i < uids.length; i += BATCH) {
+  for (let i = 0; i < uids.length; i += batch) {
     const writes: StoreWrite[] = [];
-    for (const uid of uids.slice(i, i + BATCH)) {
+    for (const uid of uids.slice(i, i + batch)) {
       const result = [1, 2, 3, 4, 5];
       writes.push(
-        { op: 'set', path: `floor/${uid}-slots`, data: { '1min': { slots: [], data: {} } } },
-        { op: 'set', path: `floor/${uid}-user`, data: { uid, bal: 1010 } },
-        { op: 'set', path: `floor/${uid}-win`, data: { data: [{ time, a: 40, w: 10 }] } },
-        { op: 'set', path: `floor/${uid}-played`, data: { '1min': [{ period: 'p', result }] } },
+        { op: 'delete', path: joinIndexEntry('1min', period, uid).path },
+        { op: 'set', path: `slots/${uid}`, data: { '1min': { slots: [], data: {} } } },
+        { op: 'set', path: `users/${uid}`, data: { uid, bal: 1010 } },
+        { op: 'set', path: `winning/${uid}`, data: { data: [{ time, a: 40, w: 10 }] } },
+        { op: 'set', path: `perioduser/${uid}`, data: { '1min': [{ period, result }] } },
         {
           op: 'set',
-          path: `floor/${uid}-dialog`,
+          path: `dialog/1min/users/${uid}`,
           data: { dialog: { isTrue: true, result, a: 40, w: 10 } },
         },
       );
@@ -102,50 +112,88 @@ async function bareWrites(store: DocumentStore, uids: readonly string[]): Promis
   return (performance.now() - t0) / 1000;
 }
 
+/** A fresh store: the local one in a folder of its own, or the one `open` makes. */
+async function withFreshStore<T>(
+  open: (() => Promise<DocumentStore>) | undefined,
+  work: (store: DocumentStore) => Promise<T>,
+): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), 'contest-bench-'));
+  const store = open ? await open() : new SqliteStore({ dataDir: dir });
+  try {
+    return await work(store);
+  } finally {
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function engineOn(store: DocumentStore, batchSize: number): ContestEngine {
+  return new ContestEngine({
+    store,
+    schedule: new ContestSchedule(new AdjustableClock(() => START), 'Asia/Kolkata'),
+    index: storeJoinIndex(store),
+    resultsKept: 500,
+    batchSize,
+  });
+}
+
+/** Starts an engine on the store and seeds the players of its running 1-minute period. */
+async function seeded(
+  store: DocumentStore,
+  engine: ContestEngine,
+  players: number,
+): Promise<{ period: string; uids: string[] }> {
+  await engine.start();
+  const period = (await store.get('period/1min')).data?.upcomingperiod as string;
+  return { period, uids: await seedPlayers(store, players, period) };
+}
+
 /**
  * Settles periods of the given sizes on a fresh store each: the local store on disk, or the one
  * `open` makes (the vendor's, on its emulator), with that store's batch of players per commit.
+ * The floor runs on another fresh store, seeded the same way, unless `withFloor` is false.
  */
 export async function benchSettlement(
   sizes = SETTLE_SIZES,
   open?: () => Promise<DocumentStore>,
-  batchSize?: number,
+  batchSize = LOCAL_BATCH_SIZE,
+  withFloor = true,
 ): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   for (const slots of sizes) {
-    const dir = mkdtempSync(join(tmpdir(), 'contest-bench-'));
-    const store = open ? await open() : new SqliteStore({ dataDir: dir });
-    const index = storeJoinIndex(store);
-    const schedule = new ContestSchedule(new AdjustableClock(() => START), 'Asia/Kolkata');
-    const engine = new ContestEngine({
-      store,
-      schedule,
-      index,
-      resultsKept: 500,
-      ...(batchSize ? { batchSize } : {}),
+    const players = slots / SLOTS_PER_PLAYER;
+    const seconds = await withFreshStore(open, async (store) => {
+      const engine = engineOn(store, batchSize);
+      try {
+        await seeded(store, engine, players);
+        const t0 = performance.now();
+        await engine.endNow('1min', [1, 2, 3, 4, 5]);
+        const took = (performance.now() - t0) / 1000;
+        const settled = engine.lastSettle.get('1min');
+        if (settled?.records !== slots) throw new Error(`settled ${settled?.records} of ${slots}`);
+        return took;
+      } finally {
+        await engine.stop();
+      }
     });
-    try {
-      await engine.start();
-      const period = (await store.get('period/1min')).data?.upcomingperiod as string;
-      const uids = await seedPlayers(store, slots / SLOTS_PER_PLAYER, period);
-      const t0 = performance.now();
-      await engine.endNow('1min', [1, 2, 3, 4, 5]);
-      const seconds = (performance.now() - t0) / 1000;
-      const settled = engine.lastSettle.get('1min');
-      if (settled?.records !== slots) throw new Error(`settled ${settled?.records} of ${slots}`);
-      const floor = await bareWrites(store, uids);
-      const n = slots.toLocaleString('en-US');
-      rows.push({
-        name: `settle ${n} slots`,
-        value: `${seconds.toFixed(2)} s`,
-        floor: `${floor.toFixed(2)} s`,
-        note: `${Math.round(slots / seconds).toLocaleString('en-US')} slots/s; floor: bare writes`,
-      });
-    } finally {
-      await engine.stop();
-      store.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const floor = !withFloor
+      ? null
+      : await withFreshStore(open, async (store) => {
+          const engine = engineOn(store, batchSize);
+          try {
+            const { period, uids } = await seeded(store, engine, players);
+            return await bareWrites(store, uids, period, batchSize);
+          } finally {
+            await engine.stop();
+          }
+        });
+    const n = slots.toLocaleString('en-US');
+    rows.push({
+      name: `settle ${n} slots`,
+      value: `${seconds.toFixed(2)} s`,
+      floor: floor === null ? '' : `${floor.toFixed(2)} s`,
+      note: `${Math.round(slots / seconds).toLocaleString('en-US')} slots/s; floor: bare writes`,
+    });
   }
   return rows;
 }

@@ -22,6 +22,7 @@ import { arrayUnion, Timestamp } from '../common/values';
 import { payinRecord } from '../common/docs/transactions';
 import { AdjustableClock } from '../server/src/clock';
 import type { OperationRegistry } from '../server/src/context';
+import { LOCAL_BATCH_SIZE } from '../server/src/engine/engine';
 import { MEGA_STATE_PATH } from '../server/src/engine/megaState';
 import { shardedSpots, wholeSpots, type MegaSpotCount } from '../server/src/engine/megaSpots';
 import { setLogSink } from '../server/src/log';
@@ -324,8 +325,9 @@ export async function benchVendor(): Promise<BenchRow[]> {
       [1_000, 4_000],
       async () => new FirestoreStore({ projectId: projectId(), emulatorHost: emulator.host }),
       100,
+      false,
     );
-    const localSettle = await benchSettlement([1_000, 4_000]);
+    const localSettle = await benchSettlement([1_000, 4_000], undefined, LOCAL_BATCH_SIZE, false);
     vendorSettle.forEach((row, i) =>
       rows.push({
         name: row.name,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { JOIN_TEXTS, nextPeriodId } from '../../../common/contest';
-import { CodedError } from '../../../common/errors';
+import { CodedError, DbError } from '../../../common/errors';
 import { Timestamp, type DocData, type Wire } from '../../../common/values';
 import { AdjustableClock } from '../clock';
 import type { OperationRegistry } from '../context';
@@ -224,6 +224,43 @@ describeEachStore('contest engine', (kind) => {
       await engine.settled();
       expect(await bal('u1')).toBe(1487.2);
       expect((await data('winning/u1')).data).toHaveLength(1);
+      expect((await data('engine/1min')).pending).toEqual([]);
+    });
+
+    it('resumes a settlement stopped between its commits, paying each player once', async () => {
+      await join('u1'); // 10 staked, 12.8 charged: all five digits win 500
+      await join('u2', { values: [1, 2, 3, 0, 0] }); // three digits win 300
+      // A store that fails after the first commit of the settlement, as a process killed there.
+      let commits = 0;
+      const dying: DocumentStore = {
+        get: (p) => store.get(p),
+        getAll: (p) => store.getAll(p),
+        list: (p, r) => store.list(p, r),
+        listIds: (p, r) => store.listIds(p, r),
+        listen: (p, l) => store.listen(p, l),
+        runTransaction: (fn) => store.runTransaction(fn),
+        commit: (w, p) => store.commit(w, p),
+        close: () => {},
+        async readAndCommit(paths, plan) {
+          if (++commits > 1) throw new DbError('unavailable', 'killed');
+          return store.readAndCommit(paths, plan);
+        },
+      };
+      const options = { schedule, resultsKept: 20, batchSize: 1 };
+      const first = new ContestEngine({ ...options, store: dying, index: storeJoinIndex(dying) });
+      await first.endNow('1min', [1, 2, 3, 4, 5]);
+      await first.stop();
+      expect([await bal('u1'), await bal('u2')]).toEqual([1487.2, 63.99]);
+      expect(await index.players('1min', P)).toEqual(['u2']);
+      expect((await data('engine/1min')).pending).toEqual([{ period: P, result: [1, 2, 3, 4, 5] }]);
+
+      const second = new ContestEngine({ ...options, store, index });
+      await second.start();
+      await second.settled();
+      await second.stop();
+      expect([await bal('u1'), await bal('u2')]).toEqual([1487.2, 363.99]);
+      expect((await data('winning/u1')).data).toHaveLength(1);
+      expect(await index.players('1min', P)).toEqual([]);
       expect((await data('engine/1min')).pending).toEqual([]);
     });
 

@@ -27,6 +27,7 @@ import {
   planAppend,
   readArchived,
   stageWrites,
+  type BoundedList,
   type ListState,
 } from '../lists/bounded';
 import { playedPeriodsList, playList } from '../lists/bounds';
@@ -77,6 +78,9 @@ export interface SettleStats {
 
 const RETRY_AFTER_FAILURE_MS = 10_000;
 
+/** Players per settlement commit on the embedded store. */
+export const LOCAL_BATCH_SIZE = 1000;
+
 export class ContestEngine {
   private readonly store: DocumentStore;
   private readonly schedule: ContestSchedule;
@@ -99,7 +103,7 @@ export class ContestEngine {
     this.schedule = options.schedule;
     this.index = options.index;
     this.draw = options.draw ?? secureDraw;
-    this.batchSize = options.batchSize ?? 1000;
+    this.batchSize = options.batchSize ?? LOCAL_BATCH_SIZE;
     this.active = options.active ?? (() => true);
   }
 
@@ -277,9 +281,10 @@ export class ContestEngine {
   }
 
   /**
-   * Settles a batch of players in one commit that reads what it needs inside it; when that
-   * fails (one player's broken documents), one by one. A player whose archive of played periods
-   * must be searched first is settled alone after the batch.
+   * Settles a batch of players in one commit that reads what it needs inside it and takes them
+   * out of the period's join index; when that fails (one player's broken documents), one by
+   * one. A player whose archive of played periods must be searched first is settled alone after
+   * the batch.
    */
   private async settleBatch(
     type: TimedType,
@@ -288,27 +293,30 @@ export class ContestEngine {
     stats: SettleStats,
   ): Promise<void> {
     const now = this.schedule.now();
-    let alone: readonly string[] = uids;
+    const ordinal = ordinalOf(type, pending.period);
+    const players = uids.map((uid) => playerLists(uid, type));
+    let alone: readonly PlayerLists[] = players;
     try {
-      const paths = uids.flatMap((uid) => playerDocPaths(uid, type));
+      const paths = players.flatMap(playerDocPaths);
       const settled = await this.store.readAndCommit(paths, (docs) => {
         const writes: StoreWrite[] = [];
-        const deferred: string[] = [];
-        let players = 0;
+        const deferred: PlayerLists[] = [];
+        let settledPlayers = 0;
         let records = 0;
-        uids.forEach((uid, i) => {
-          const mine = playerDocsAt(docs, i, uid, type);
-          if (archiveSearchFrom(type, pending.period, mine.played) !== null) {
-            deferred.push(uid);
+        players.forEach((player, i) => {
+          const mine = playerDocsAt(docs, i, player);
+          if (archiveSearchFrom(type, pending.period, ordinal, mine.played) !== null) {
+            deferred.push(player);
             return;
           }
-          const plan = planSettlement(type, pending, uid, mine, now, []);
+          writes.push(this.index.removal(type, pending.period, player.uid));
+          const plan = planSettlement(type, pending, player.uid, mine, now, []);
           if (!plan) return;
           writes.push(...plan.writes);
-          players++;
+          settledPlayers++;
           records += plan.records;
         });
-        return { writes, result: { players, records, deferred } };
+        return { writes, result: { players: settledPlayers, records, deferred } };
       });
       stats.players += settled.players;
       stats.records += settled.records;
@@ -316,15 +324,16 @@ export class ContestEngine {
     } catch (e) {
       if (e instanceof DbError && e.code === 'unavailable') throw e;
     }
-    for (const uid of alone) {
+    for (const player of alone) {
+      const { uid } = player;
       try {
         const plan = await this.store.runTransaction(async (tx) => {
           const get = (p: string) => tx.get(p);
-          const docs = await readPlayerDocs(uid, type, get);
-          const from = archiveSearchFrom(type, pending.period, docs.played);
+          const docs = await readPlayerDocs(player, get);
+          const from = archiveSearchFrom(type, pending.period, ordinal, docs.played);
           const archived = from === null ? [] : await readArchived(get, docs.played.list, from);
           const p = planSettlement(type, pending, uid, docs, now, archived);
-          stageWrites(tx, p?.writes ?? []);
+          stageWrites(tx, [this.index.removal(type, pending.period, uid), ...(p?.writes ?? [])]);
           return p;
         });
         if (plan) {
@@ -360,41 +369,46 @@ interface PlayerDocs {
   readonly winning: ListState;
 }
 
+/** A player of a settlement, with the bounded lists it appends to. */
+interface PlayerLists {
+  readonly uid: string;
+  readonly played: BoundedList;
+  readonly plays: BoundedList;
+}
+
+function playerLists(uid: string, type: TimedType): PlayerLists {
+  return { uid, played: playedPeriodsList(uid, type), plays: playList(uid) };
+}
+
 /** The documents a settlement reads of each player: four, and the two archives' indexes. */
-function playerDocPaths(uid: string, type: TimedType): string[] {
+function playerDocPaths(player: PlayerLists): string[] {
   return [
-    `users/${uid}`,
-    `slots/${uid}`,
-    ...appendPaths(playedPeriodsList(uid, type)),
-    ...appendPaths(playList(uid)),
+    `users/${player.uid}`,
+    `slots/${player.uid}`,
+    ...appendPaths(player.played),
+    ...appendPaths(player.plays),
   ];
 }
 
 const PATHS_PER_PLAYER = 6;
 
-/** The documents of one player, in `playerDocPaths` order. */
-function playerDocsAt(
-  docs: readonly StoredDoc[],
-  player: number,
-  uid: string,
-  type: TimedType,
-): PlayerDocs {
-  const mine = docs.slice(player * PATHS_PER_PLAYER, (player + 1) * PATHS_PER_PLAYER);
+/** The documents of the `at`-th player, in `playerDocPaths` order. */
+function playerDocsAt(docs: readonly StoredDoc[], at: number, player: PlayerLists): PlayerDocs {
+  const first = at * PATHS_PER_PLAYER;
   return {
-    user: mine[0] as StoredDoc,
-    slots: mine[1] as StoredDoc,
-    played: listStateOf(playedPeriodsList(uid, type), mine, 2),
-    winning: listStateOf(playList(uid), mine, 4),
+    user: docs[first] as StoredDoc,
+    slots: docs[first + 1] as StoredDoc,
+    played: listStateOf(player.played, docs, first + 2),
+    winning: listStateOf(player.plays, docs, first + 4),
   };
 }
 
 async function readPlayerDocs(
-  uid: string,
-  type: TimedType,
+  player: PlayerLists,
   get: (path: string) => Promise<StoredDoc>,
 ): Promise<PlayerDocs> {
-  const docs = await Promise.all(playerDocPaths(uid, type).map(get));
-  return playerDocsAt(docs, 0, uid, type);
+  const docs = await Promise.all(playerDocPaths(player).map(get));
+  return playerDocsAt(docs, 0, player);
 }
 
 interface SettlementPlan {
@@ -402,20 +416,26 @@ interface SettlementPlan {
   readonly records: number;
 }
 
+/** A period's place in its type's sequence, or null for an id that is none. */
+function ordinalOf(type: TimedType, period: string): number | null {
+  return isPeriodId(type, period) ? periodOrdinal(type, period) : null;
+}
+
 /**
  * Where the archive of the player's played periods must be searched before the period is
  * settled (the mark to search from), or null when the live list decides: the period is in it,
  * or the archive's index shows that no archived period is as late. Settling in period order
- * never archives a period before it is settled, so normally this is null.
+ * never archives a period before it is settled, so normally this is null. `ordinal` is the
+ * period's (`ordinalOf`), found once for a whole batch.
  */
 export function archiveSearchFrom(
   type: TimedType,
   period: string,
+  ordinal: number | null,
   played: ListState,
 ): number | null {
+  if (ordinal === null) return null;
   if (alreadySettled(played.live.data?.[type], period)) return null;
-  if (!isPeriodId(type, period)) return null;
-  const ordinal = periodOrdinal(type, period);
   return archiveMayHold(played.list, played.index, ordinal) ? ordinal : null;
 }
 
@@ -436,7 +456,7 @@ export function planSettlement(
   archived: readonly Value[],
 ): SettlementPlan | null {
   if (alreadySettled(docs.played.live.data?.[type], pending.period)) return null;
-  if (alreadySettled([...archived], pending.period)) return null;
+  if (alreadySettled(archived, pending.period)) return null;
   const entry = docs.slots.data?.[type];
   const play = periodPlay(type, entry, pending.period, pending.result);
   if (play.records === 0 && play.finished.length === 0) return null;

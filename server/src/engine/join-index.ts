@@ -12,9 +12,11 @@ export interface JoinIndex {
   /** Lists the player in these periods, inside the join's transaction. */
   add(tx: StoreTransaction, type: TimedType, periods: readonly string[], uid: string): void;
   players(type: TimedType, period: string): Promise<string[]>;
+  /** The write that takes the player out of the period, in the commit that settles them. */
+  removal(type: TimedType, period: string, uid: string): StoreWrite;
   /** The periods from `first` to `last` (ids of one type sort in time) that have players. */
   periodsWithPlayers(type: TimedType, first: string, last: string): Promise<Set<string>>;
-  /** Forgets the players of a period once it is settled. */
+  /** Forgets the players still listed in a period once it is settled. */
   clear(type: TimedType, period: string): Promise<void>;
 }
 
@@ -28,18 +30,21 @@ const startingWith = (prefix: string): IdRange => ({
   endBefore: `${prefix}\uffff`,
 });
 
+const entryPath = (type: TimedType, period: string, uid: string) =>
+  `${JOIN_INDEX}/${prefixOf(type, period)}${uid}`;
+
 /** The index document of one player in one period, as a write. */
 export function joinIndexEntry(type: TimedType, period: string, uid: string): StoreWrite {
-  return {
-    op: 'set',
-    path: `${JOIN_INDEX}/${prefixOf(type, period)}${uid}`,
-    data: { type, period, uid },
-  };
+  return { op: 'set', path: entryPath(type, period, uid), data: { type, period, uid } };
 }
 
 export function storeJoinIndex(store: DocumentStore): JoinIndex {
-  const list = (type: TimedType, period: string) =>
-    store.list(JOIN_INDEX, startingWith(prefixOf(type, period)));
+  /** The players listed in a period: each entry's id is the period's prefix and the uid. */
+  const players = async (type: TimedType, period: string) => {
+    const prefix = prefixOf(type, period);
+    const ids = await store.listIds(JOIN_INDEX, startingWith(prefix));
+    return ids.map((id) => id.slice(prefix.length));
+  };
   return {
     add(tx, type, periods, uid) {
       for (const period of periods) {
@@ -47,10 +52,8 @@ export function storeJoinIndex(store: DocumentStore): JoinIndex {
         if (entry.op === 'set') tx.set(entry.path, entry.data);
       }
     },
-    async players(type, period) {
-      const uids = (await list(type, period)).map((d) => d.data?.uid);
-      return uids.filter((u): u is string => typeof u === 'string');
-    },
+    players,
+    removal: (type, period, uid) => ({ op: 'delete', path: entryPath(type, period, uid) }),
     async periodsWithPlayers(type, first, last) {
       // One look per period that has players, however many periods the range spans.
       const found = new Set<string>();
@@ -65,11 +68,11 @@ export function storeJoinIndex(store: DocumentStore): JoinIndex {
       }
     },
     async clear(type, period) {
-      const docs = await list(type, period);
-      for (let i = 0; i < docs.length; i += CLEAR_BATCH) {
-        const writes: StoreWrite[] = docs
+      const uids = await players(type, period);
+      for (let i = 0; i < uids.length; i += CLEAR_BATCH) {
+        const writes: StoreWrite[] = uids
           .slice(i, i + CLEAR_BATCH)
-          .map((d) => ({ op: 'delete', path: d.path }));
+          .map((uid) => ({ op: 'delete', path: entryPath(type, period, uid) }));
         await store.commit(writes);
       }
     },

@@ -53,6 +53,7 @@ function storeMethods(): DocumentStore {
     get: (p) => store.get(p),
     getAll: (p) => store.getAll(p),
     list: (p, r) => store.list(p, r),
+    listIds: (p) => store.listIds(p),
     listen: (p, l) => store.listen(p, l),
     runTransaction: (fn) => store.runTransaction(fn),
     commit: (w, p) => store.commit(w, p),

@@ -19,22 +19,25 @@ export interface PeriodPlay {
   readonly finished: readonly string[];
 }
 
+type Relation = { readonly plays: false } | { readonly plays: true; readonly last: boolean };
+
+// Shared answers: a settlement asks this of every record of every player.
+const NOT_PLAYED: Relation = { plays: false };
+const PLAYED_LAST: Relation = { plays: true, last: true };
+const PLAYED_MORE: Relation = { plays: true, last: false };
+
 /** How a record relates to a period: plays it (and whether it is its last), or not. */
-function playsPeriod(
-  type: TimedType,
-  record: DocData,
-  period: string,
-): { plays: false } | { plays: true; last: boolean } {
+function playsPeriod(type: TimedType, record: DocData, period: string): Relation {
   if (record.isAds !== true) {
     // Most records are plain joins of this very period: no need to parse their ids.
-    return record.period === period ? { plays: true, last: true } : { plays: false };
+    return record.period === period ? PLAYED_LAST : NOT_PLAYED;
   }
-  if (!isPeriodId(type, record.period)) return { plays: false };
+  if (!isPeriodId(type, record.period)) return NOT_PLAYED;
   const count = record.upperiod;
-  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) return { plays: false };
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) return NOT_PLAYED;
   const offset = periodsBetween(type, record.period, period);
-  if (offset < 0 || offset >= count) return { plays: false };
-  return { plays: true, last: offset === count - 1 };
+  if (offset < 0 || offset >= count) return NOT_PLAYED;
+  return offset === count - 1 ? PLAYED_LAST : PLAYED_MORE;
 }
 
 /** The play of one contest type's slots entry (`slots/<uid>`[type]) in a period. */
@@ -49,7 +52,8 @@ export function periodPlay(
   let records = 0;
   const finished: string[] = [];
   const data = isDocData(entry) && isDocData(entry.data) ? entry.data : {};
-  for (const [key, record] of Object.entries(data)) {
+  for (const key of Object.keys(data)) {
+    const record = data[key];
     if (!isDocData(record)) continue;
     const relation = playsPeriod(type, record, period);
     if (!relation.plays) continue;
@@ -78,6 +82,6 @@ export function withoutFinished(entry: Value | undefined, finished: readonly str
 }
 
 /** Whether a played-periods list already holds this period: the player is settled for it. */
-export function alreadySettled(list: Value | undefined, period: string): boolean {
+export function alreadySettled(list: unknown, period: string): boolean {
   return Array.isArray(list) && list.some((item) => isDocData(item) && item.period === period);
 }

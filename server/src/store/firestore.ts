@@ -13,6 +13,7 @@ import {
   Firestore,
   Timestamp as VendorTimestamp,
   type DocumentSnapshot,
+  type Query,
   type Transaction as VendorTransaction,
   type WriteBatch,
 } from 'firebase-admin/firestore';
@@ -23,7 +24,7 @@ import { vendorValues } from '../../../common/vendorValues';
 import { log } from '../log';
 import type { DeriveDocs, DerivedWrite } from './derived';
 import { HeldTransaction } from './heldTransaction';
-import { applyWrite, asInvalidArgument, checkDocPath, checkWrite } from './validate';
+import { applyWrite, asInvalidArgument, checkDocPath, checkDocPaths, checkWrite } from './validate';
 import type {
   DocListener,
   DocumentStore,
@@ -147,7 +148,7 @@ export class FirestoreStore implements DocumentStore {
 
   async getAll(paths: readonly string[]): Promise<StoredDoc[]> {
     this.checkOpen();
-    paths.forEach(checkDocPath);
+    checkDocPaths(paths);
     if (paths.length === 0) return [];
     return vendor(async () => {
       const snaps = await this.db.getAll(...paths.map((p) => this.db.doc(p)));
@@ -160,7 +161,7 @@ export class FirestoreStore implements DocumentStore {
     plan: (docs: readonly StoredDoc[]) => { writes: readonly StoreWrite[]; result: T },
   ): Promise<T> {
     this.checkOpen();
-    paths.forEach(checkDocPath);
+    checkDocPaths(paths);
     // The reads lock the documents until the commit; on contention the vendor runs it again,
     // which a pure plan allows.
     return vendor(() =>
@@ -185,16 +186,27 @@ export class FirestoreStore implements DocumentStore {
   }
 
   async list(collectionPath: string, range: IdRange = {}): Promise<StoredDoc[]> {
-    this.checkOpen();
-    const path = asInvalidArgument(() => parseCollectionPath(collectionPath).join('/'));
+    const { path, query } = this.rangeQuery(collectionPath, range);
     return vendor(async () => {
-      let query = this.db.collection(path).orderBy(FieldPath.documentId());
-      if (range.startAt !== undefined) query = query.startAt(range.startAt);
-      if (range.endBefore !== undefined) query = query.endBefore(range.endBefore);
-      if (range.limit !== undefined) query = query.limit(range.limit);
       const snap = await query.get();
       return snap.docs.map((d) => stored(`${path}/${d.id}`, d));
     });
+  }
+
+  async listIds(collectionPath: string, range: IdRange = {}): Promise<string[]> {
+    const { query } = this.rangeQuery(collectionPath, range);
+    // Selecting no fields brings the documents' names only.
+    return vendor(async () => (await query.select().get()).docs.map((d) => d.id));
+  }
+
+  private rangeQuery(collectionPath: string, range: IdRange): { path: string; query: Query } {
+    this.checkOpen();
+    const path = asInvalidArgument(() => parseCollectionPath(collectionPath).join('/'));
+    let query = this.db.collection(path).orderBy(FieldPath.documentId());
+    if (range.startAt !== undefined) query = query.startAt(range.startAt);
+    if (range.endBefore !== undefined) query = query.endBefore(range.endBefore);
+    if (range.limit !== undefined) query = query.limit(range.limit);
+    return { path, query };
   }
 
   async commit(writes: readonly StoreWrite[], preconditions: readonly Precondition[] = []) {

@@ -21,6 +21,7 @@ import {
   applyWrite,
   asInvalidArgument,
   checkDocPath,
+  checkDocPaths,
   checkDocumentSize,
   checkWrite,
 } from './validate';
@@ -68,6 +69,11 @@ export class SqliteStore implements DocumentStore {
   private readonly selectVersion: Database.Statement<[string], { version: number }>;
   private queue: QueuedCommit[] = [];
   private readonly selectManyByKey = new Map<string, Database.Statement<string[], unknown>>();
+  private readonly selectPlacedByCount = new Map<
+    number,
+    Database.Statement<(string | number)[], [number, string, number]>
+  >();
+  private readonly selectRangeIds: Database.Statement<[string, string, number, number], [string]>;
   private readonly selectRange: Database.Statement<
     [string, string, number, number],
     Row & { path: string }
@@ -108,10 +114,13 @@ export class SqliteStore implements DocumentStore {
     this.loadSequence = this.db.prepare("SELECT value FROM meta WHERE key = 'sequence'");
     this.selectVersion = this.db.prepare('SELECT version FROM documents WHERE path = ?');
     // Only the documents directly in the collection: no "/" after the collection's prefix.
-    this.selectRange = this.db.prepare(
-      'SELECT path, data, version FROM documents WHERE path >= ? AND path < ? ' +
-        "AND instr(substr(path, ?), '/') = 0 ORDER BY path LIMIT ?",
-    );
+    const inRange =
+      'FROM documents WHERE path >= ? AND path < ? ' +
+      "AND instr(substr(path, ?), '/') = 0 ORDER BY path LIMIT ?";
+    this.selectRange = this.db.prepare(`SELECT path, data, version ${inRange}`);
+    this.selectRangeIds = this.db
+      .prepare<[string, string, number, number], [string]>(`SELECT path ${inRange}`)
+      .raw(true);
     this.derive = options.derive;
   }
 
@@ -120,7 +129,7 @@ export class SqliteStore implements DocumentStore {
   }
 
   async getAll(paths: readonly string[]): Promise<StoredDoc[]> {
-    paths.forEach(checkDocPath);
+    checkDocPaths(paths);
     if (this.closed) throw new DbError('unavailable', 'The store is closed');
     return this.readMany(paths);
   }
@@ -131,7 +140,7 @@ export class SqliteStore implements DocumentStore {
   ): Promise<T> {
     if (this.closed) return Promise.reject(new DbError('unavailable', 'The store is closed'));
     try {
-      paths.forEach(checkDocPath);
+      checkDocPaths(paths);
     } catch (e) {
       return Promise.reject(e);
     }
@@ -149,23 +158,43 @@ export class SqliteStore implements DocumentStore {
   }
 
   private readMany(paths: readonly string[]): StoredDoc[] {
-    const found = new Map<string, Row>();
-    for (let i = 0; i < paths.length; i += GET_ALL_CHUNK) {
-      const chunk = paths.slice(i, i + GET_ALL_CHUNK);
-      for (const row of this.selectMany(chunk.length).all(...chunk)) found.set(row.path, row);
+    const docs: StoredDoc[] = new Array<StoredDoc>(paths.length);
+    for (let from = 0; from < paths.length; from += GET_ALL_CHUNK) {
+      const count = Math.min(GET_ALL_CHUNK, paths.length - from);
+      // Each path goes with its place, so the rows need no lookup to find where they belong;
+      // a path asked twice gets a row, and a copy of its own, for each place.
+      const args: (string | number)[] = new Array<string | number>(2 * count);
+      for (let i = 0; i < count; i++) {
+        args[2 * i] = from + i;
+        args[2 * i + 1] = paths[from + i] as string;
+      }
+      for (const [at, json, version] of this.selectPlaced(count).all(...args)) {
+        docs[at] = { path: paths[at] as string, exists: true, data: parseData(json), version };
+      }
     }
-    return paths.map((path) => {
-      const row = found.get(path);
-      if (!row) return { path, exists: false, data: null, version: 0 };
-      return { path, exists: true, data: parseData(row.data), version: row.version };
-    });
+    for (let i = 0; i < paths.length; i++) {
+      docs[i] ??= { path: paths[i] as string, exists: false, data: null, version: 0 };
+    }
+    return docs;
   }
 
-  private selectMany(count: number): Database.Statement<string[], Row & { path: string }> {
-    return this.prepared(`data, version`, count) as Database.Statement<
-      string[],
-      Row & { path: string }
-    >;
+  /** `(place, data, version)` rows of `count` (place, path) pairs, prepared once per count. */
+  private selectPlaced(
+    count: number,
+  ): Database.Statement<(string | number)[], [number, string, number]> {
+    let statement = this.selectPlacedByCount.get(count);
+    if (!statement) {
+      const pairs = Array.from({ length: count }, () => '(?, ?)').join(', ');
+      statement = this.db
+        .prepare<(string | number)[], [number, string, number]>(
+          `WITH asked (place, path) AS (VALUES ${pairs}) ` +
+            'SELECT asked.place, documents.data, documents.version ' +
+            'FROM asked JOIN documents ON documents.path = asked.path',
+        )
+        .raw(true);
+      this.selectPlacedByCount.set(count, statement);
+    }
+    return statement;
   }
 
   private selectVersions(count: number): Database.Statement<string[], VersionRow> {
@@ -187,23 +216,29 @@ export class SqliteStore implements DocumentStore {
   }
 
   async list(collectionPath: string, range: IdRange = {}): Promise<StoredDoc[]> {
-    const prefix = `${parseCollectionPath(collectionPath).join('/')}/`;
-    if (this.closed) throw new DbError('unavailable', 'The store is closed');
-    // "/" sorts just below "0", so the range holds exactly the paths under the prefix.
-    const upper =
-      range.endBefore === undefined ? `${prefix.slice(0, -1)}0` : `${prefix}${range.endBefore}`;
-    const rows = this.selectRange.all(
-      `${prefix}${range.startAt ?? ''}`,
-      upper,
-      prefix.length + 1,
-      range.limit ?? -1,
-    );
+    const rows = this.selectRange.all(...this.rangeArgs(collectionPath, range));
     return rows.map((row) => ({
       path: row.path,
       exists: true,
       data: parseData(row.data),
       version: row.version,
     }));
+  }
+
+  async listIds(collectionPath: string, range: IdRange = {}): Promise<string[]> {
+    const args = this.rangeArgs(collectionPath, range);
+    const from = args[2] - 1;
+    return this.selectRangeIds.all(...args).map(([path]) => path.slice(from));
+  }
+
+  /** The bounds of a range of ids in a collection, as `selectRange` takes them. */
+  private rangeArgs(collectionPath: string, range: IdRange): [string, string, number, number] {
+    const prefix = `${parseCollectionPath(collectionPath).join('/')}/`;
+    if (this.closed) throw new DbError('unavailable', 'The store is closed');
+    // "/" sorts just below "0", so the range holds exactly the paths under the prefix.
+    const upper =
+      range.endBefore === undefined ? `${prefix.slice(0, -1)}0` : `${prefix}${range.endBefore}`;
+    return [`${prefix}${range.startAt ?? ''}`, upper, prefix.length + 1, range.limit ?? -1];
   }
 
   commit(writes: readonly StoreWrite[], preconditions: readonly Precondition[] = []) {
@@ -431,19 +466,26 @@ export class SqliteStore implements DocumentStore {
  * this only turns tagged timestamps back into timestamps, in place, without a copy.
  */
 function parseData(json: string): DocData {
-  return reviveTimestamps(JSON.parse(json) as Wire) as DocData;
+  const wire = JSON.parse(json) as Wire;
+  // A tagged timestamp is always written as this key: without it there is nothing to revive.
+  return (json.includes('"$ts"') ? reviveTimestamps(wire) : wire) as DocData;
 }
 
 function reviveTimestamps(wire: Wire): Value {
   if (wire === null || typeof wire !== 'object') return wire;
+  // Only maps and lists can hold a timestamp: text, numbers and flags are passed over in place.
   if (Array.isArray(wire)) {
-    for (let i = 0; i < wire.length; i++) wire[i] = reviveTimestamps(wire[i] as Wire) as Wire;
+    for (let i = 0; i < wire.length; i++) {
+      const item = wire[i];
+      if (item !== null && typeof item === 'object') wire[i] = reviveTimestamps(item) as Wire;
+    }
     return wire as Value[];
   }
   const ts = wire.$ts;
   if (Array.isArray(ts)) return new Timestamp(ts[0] as number, ts[1] as number);
   for (const key of Object.keys(wire)) {
-    wire[key] = reviveTimestamps(wire[key] as Wire) as Wire;
+    const item = wire[key];
+    if (item !== null && typeof item === 'object') wire[key] = reviveTimestamps(item) as Wire;
   }
   return wire as DocData;
 }

@@ -185,12 +185,16 @@ describeEachStore('document store', (kind) => {
       { op: 'set', path: 'a/1', data: { n: 1 } },
       { op: 'set', path: 'a/2', data: { n: 2 } },
     ]);
-    const docs = await store.getAll(['a/2', 'a/none', 'a/1']);
-    expect(docs.map((d) => [d.path, d.exists, d.data])).toEqual([
-      ['a/2', true, { n: 2 }],
-      ['a/none', false, null],
-      ['a/1', true, { n: 1 }],
+    const docs = await store.getAll(['a/2', 'a/none', 'a/1', 'a/2']);
+    expect(docs.map((d) => [d.path, d.exists, d.data, d.version > 0])).toEqual([
+      ['a/2', true, { n: 2 }, true],
+      ['a/none', false, null, false],
+      ['a/1', true, { n: 1 }, true],
+      ['a/2', true, { n: 2 }, true],
     ]);
+    // A path asked twice gives two copies: changing one leaves the other as stored.
+    (docs[0]!.data as { n: number }).n = 5;
+    expect(docs[3]!.data).toEqual({ n: 2 });
   });
 
   it('reads and commits in one step, all of the plan or nothing', async () => {
@@ -352,6 +356,14 @@ describeEachStore('document store', (kind) => {
       'transaction/u1',
     ]);
     await expect(store.list('transaction/parvola')).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+    expect(await store.listIds('transaction/parvola/records')).toEqual(['a', 'b', 'c']);
+    expect(
+      await store.listIds('transaction/parvola/records', { startAt: 'b', endBefore: 'c' }),
+    ).toEqual(['b']);
+    expect(await store.listIds('transaction', { limit: 1 })).toEqual(['parvola']);
+    await expect(store.listIds('transaction/parvola')).rejects.toMatchObject({
       code: 'invalid-argument',
     });
   });

@@ -61,6 +61,8 @@ export interface DocumentStore {
    * player's request path.
    */
   list(collectionPath: string, range?: IdRange): Promise<StoredDoc[]>;
+  /** The ids of the documents `list` would give, without reading the documents. */
+  listIds(collectionPath: string, range?: IdRange): Promise<string[]>;
   /**
    * Applies the writes atomically. Refused with DbError 'aborted' when a precondition's document
    * has another version now. Listeners hear of each changed document after the commit.

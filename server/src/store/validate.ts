@@ -44,6 +44,13 @@ export function checkDocPath(path: unknown): string {
   });
 }
 
+/** `checkDocPath` of many paths (a batch's reads), under one error handler. */
+export function checkDocPaths(paths: readonly unknown[]): void {
+  asInvalidArgument(() => {
+    for (const path of paths) parseDocPath(path);
+  });
+}
+
 export function checkWrite(write: StoreWrite): void {
   asInvalidArgument(() => {
     parseDocPath(write.path);
