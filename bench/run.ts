@@ -1,6 +1,7 @@
 // `npm run bench`: prints the benchmark figures. Each bench module exports one function that
 // returns its rows; add new ones to the list.
 import { benchContest } from './contest';
+import { benchFlood } from './flood';
 import { benchHistory } from './history';
 import { benchMega } from './mega';
 import { benchPayin } from './payin';
@@ -15,6 +16,12 @@ const benches: {
   value?: string;
 }[] = [
   { title: 'Document store over the sync connection (loopback)', run: benchStore },
+  {
+    title: "One player's reads while other connections flood the server (real limits)",
+    run: benchFlood,
+    floor: 'no flood',
+    value: 'flood',
+  },
   { title: 'Contest engine and countdown socket', run: benchContest },
   { title: 'Nightly mega contest draw', run: benchMega },
   {

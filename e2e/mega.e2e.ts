@@ -188,4 +188,35 @@ describe('the nightly mega contest of a new player', () => {
       .poll(() => group.getByTestId('user-card').first().getAttribute('data-tone'))
       .toBe('first');
   });
+
+  it('opens the own mega history from "My Winnings" on the prize card', async () => {
+    const history = page.locator('[data-screen="mymegacontest"]');
+    await history.getByRole('button', { name: 'Back' }).click();
+    await page.locator('[data-screen="megahistory"]').getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('tab', { name: /9 PM MEGA/ }).click();
+    await page.getByTestId('prize-card').getByRole('button', { name: 'My Winnings' }).click();
+    await history.waitFor();
+    expect(await history.getByText('My Mega History', { exact: true }).count()).toBe(1);
+    const groups = history.getByRole('region');
+    await expect.poll(() => groups.count()).toBe(1);
+    expect(await groups.first().getAttribute('aria-label')).toMatch(
+      new RegExp(`^${evening.day} 18:30:\\d\\d$`),
+    );
+    // The night's 20 entries, all the player's, best rank first with the table's prizes.
+    const prizes = groups.first().getByTestId('card-prize');
+    await expect
+      .poll(() => prizes.allInnerTexts())
+      .toEqual([
+        '₹2000',
+        '₹1500',
+        '₹1000',
+        '₹500',
+        '₹500',
+        ...Array<string>(5).fill('₹240'),
+        ...Array<string>(10).fill('₹180'),
+      ]);
+    expect(await groups.first().getByTestId('user-card').first().getAttribute('data-tone')).toBe(
+      'first',
+    );
+  });
 });

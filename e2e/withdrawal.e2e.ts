@@ -165,6 +165,20 @@ describe('a new player’s withdrawals', () => {
     expect(await records(`withdraw/${uid}`)).toEqual([record]);
     const ledgerCopy = await readDoc(server, `transaction/parvola/records/${String(record?.id)}`);
     expect(ledgerCopy.data).toEqual(record);
+
+    // The player finds it in the transaction list as pending, for the amount taken.
+    await openRoute('/transaction');
+    const card = onTop('transaction').getByTestId('transaction');
+    await poll(() => card.count()).toBe(1);
+    const words = (await card.innerText()).split(/\s+/);
+    expect([...words.slice(0, 2), ...words.slice(-2)]).toEqual([
+      'Debited',
+      'pending',
+      '₹300',
+      'wallet-bank',
+    ]);
+    await onTop('transaction').getByRole('button', { name: 'Back' }).click();
+    await onTop('withdraw').waitFor();
   });
 
   it('an edited bank account must be verified again', async () => {

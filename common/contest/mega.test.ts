@@ -41,10 +41,19 @@ describe('the prize table', () => {
   });
 
   it('capacity 21, pool 10000, entry 50: rank 21 alone gets half the rest', () => {
-    const t = rounded(21, 10000, 50);
-    expect(t.prizes.at(-1)).toEqual(['21', 750]);
-    expect(t.prizes).toHaveLength(21);
-    expect(t.percent).toBe('100.0%');
+    expect(rounded(21, 10000, 50)).toEqual({
+      prizes: [
+        ['1', 2000],
+        ['2', 1500],
+        ['3', 1000],
+        ['4', 500],
+        ['5', 500],
+        ...ranks(6, 10, 240),
+        ...ranks(11, 20, 180),
+        ['21', 750],
+      ],
+      percent: '100.0%',
+    });
   });
 
   it.each([

@@ -86,24 +86,36 @@ export interface WithdrawCounter {
 /**
  * The counter after one more request at `nowMs`, counted on the club's calendar day: the first
  * request of a day counts 1, a fourth on the same day is refused. A counter without a count, or
- * without the time of its last request, starts again at 1.
+ * without the time of its last request, starts again at 1. `debug` gets the day's reasoning.
  */
 export function nextWithdrawCounter(
   withRequest: Value | undefined,
   nowMs: number,
   timeZone: string,
+  debug: (line: string) => void = () => undefined,
 ): Verdict<WithdrawCounter> {
   const time = Timestamp.fromMillis(nowMs);
   const first: Verdict<WithdrawCounter> = { ok: true, value: { limit: 1, time } };
-  if (!isDocData(withRequest)) return first;
-  const limit = withRequest.limit;
-  const last = withRequest.time;
+  debug(`Current Date: ${clubDate(nowMs, timeZone)}`);
+  const limit = isDocData(withRequest) ? withRequest.limit : undefined;
+  const last = isDocData(withRequest) ? withRequest.time : undefined;
+  if (last instanceof Timestamp) debug(`Last Request Date: ${clubDate(last.toMillis(), timeZone)}`);
   if (typeof limit !== 'number' || !Number.isFinite(limit) || !(last instanceof Timestamp)) {
+    debug('Initializing withRequest for the first time');
     return first;
   }
-  if (!sameClubDay(last.toMillis(), nowMs, timeZone)) return first;
+  if (!sameClubDay(last.toMillis(), nowMs, timeZone)) {
+    debug('Resetting limit: New Day Detected');
+    return first;
+  }
+  debug('Same day request');
   if (limit >= DAILY_WITHDRAWAL_LIMIT) return refused(WITHDRAWAL_TEXTS.dailyLimit);
   return { ok: true, value: { limit: limit + 1, time } };
+}
+
+function clubDate(ms: number, timeZone: string): string {
+  const { year, month, day } = clubTime(ms, timeZone);
+  return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
 
 function sameClubDay(a: number, b: number, timeZone: string): boolean {

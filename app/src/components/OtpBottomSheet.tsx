@@ -10,7 +10,7 @@ import {
   OTP_MESSAGE_MS,
   OTP_TEXTS,
   refusalText,
-  resendWaitText,
+  sendFailureText,
 } from './otpSheet.rules';
 import { showCustomSnackBar } from './snackBarQueue';
 import styles from './OtpBottomSheet.module.css';
@@ -166,11 +166,7 @@ export function OtpBottomSheet({ phoneNumber, onVerified, service }: OtpBottomSh
       startTimer();
     } else {
       debugLog('Failed to send OTP: ' + (result.message ?? result.error ?? ''));
-      const text =
-        result.retryAfterSeconds !== undefined
-          ? resendWaitText(result.retryAfterSeconds)
-          : (result.message ?? OTP_TEXTS.notSent);
-      showCustomSnackBar(text, OTP_MESSAGE_MS);
+      showCustomSnackBar(sendFailureText(result), OTP_MESSAGE_MS);
     }
   };
 

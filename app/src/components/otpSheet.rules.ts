@@ -39,6 +39,15 @@ export function resendWaitText(seconds: number): string {
   return `Please wait ${Math.ceil(s / 60)} minutes before asking for a new OTP.`;
 }
 
+/** What the player reads when an OTP was not sent: how long to wait, or the server's reason. */
+export function sendFailureText(result: {
+  readonly message?: string;
+  readonly retryAfterSeconds?: number;
+}): string {
+  if (result.retryAfterSeconds !== undefined) return resendWaitText(result.retryAfterSeconds);
+  return result.message ?? OTP_TEXTS.notSent;
+}
+
 const complete = (boxes: readonly string[]) =>
   boxes.length === OTP_LENGTH && boxes.every((d) => d.length === 1);
 

@@ -2,6 +2,7 @@ import { createElement, useEffect, useState } from 'react';
 import { docPath } from '../../../common/paths';
 import { getBackend } from '../database/backend';
 import type { AuthUser } from '../database/port';
+import { retryPendingPayins } from '../screen/wallet/pendingPayinServices';
 import { UniServices } from '../services/applinks';
 import { AuthCheck } from './AuthCheck';
 import { gateScreens } from './gateScreens';
@@ -38,6 +39,10 @@ export function UserCheck() {
       () => setRegistered(null),
     );
   }, [uid]);
+
+  // A payment the gateway took but the server never confirmed is asked for again on every start
+  // and reconnect of the signed-in player.
+  useEffect(() => (registered === null ? undefined : retryPendingPayins(registered)), [registered]);
 
   if (user === null || registered !== user.uid) return <AuthCheck code="" />;
   // The same module-level component every time (see gateScreens), so its state is kept.

@@ -244,6 +244,26 @@ describe('guessing', () => {
     clock.advance(60 * 60 * 1000);
     expect(await reset('player@example.com', ADDRESS)).toBe('ok');
   });
+  it('creates 100 accounts an hour for one address, and goes on for another', async () => {
+    const create = (i: number, client = ADDRESS) =>
+      codeOf(
+        accounts.handle(
+          { op: 'signUp', email: `flood${i}@example.com`, password: 'secret1' },
+          null,
+          client,
+        ),
+      );
+    for (let i = 0; i < 100; i++) expect(await create(i)).toBe('ok');
+    expect(await create(100)).toBe('too-many-requests');
+    expect(
+      await codeOf(
+        accounts.handle({ op: 'signIn', email: 'flood100@example.com', password: 'secret1' }, null),
+      ),
+    ).toBe('user-not-found');
+    expect(await create(101, '198.51.100.1')).toBe('ok');
+    clock.advance(60 * 60 * 1000);
+    expect(await create(102)).toBe('ok');
+  });
 });
 
 describe('session lifetime', () => {

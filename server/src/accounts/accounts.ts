@@ -285,7 +285,8 @@ export function createAccounts(options: AccountsOptions): LocalAccounts {
     return uid;
   }
 
-  async function signUp(email: string, password: string): Promise<SessionResult> {
+  async function signUp(email: string, password: string, client: string): Promise<SessionResult> {
+    throttle.signUp(client);
     const uid = await insertChecked(email, password, (id, hash) =>
       q.insertAccount.run(id, email, email.toLowerCase(), hash, clock.now()),
     );
@@ -344,7 +345,7 @@ export function createAccounts(options: AccountsOptions): LocalAccounts {
   async function handle(req: AuthOp, token: string | null, client = ''): Promise<SessionResult> {
     switch (req.op) {
       case 'signUp':
-        return signUp(req.email, req.password);
+        return signUp(req.email, req.password, client);
       case 'signIn':
         return signIn(req.email, req.password, client);
       case 'signOut': {

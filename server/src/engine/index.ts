@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { TIMED_TYPES } from '../../../common/contest/types';
 import { CodedError } from '../../../common/errors';
 import type { ServerContext } from '../context';
+import { log } from '../log';
 import { registerJoinOperations } from '../operations/join';
 import { registerMegaOperations } from '../operations/megaJoin';
 import { contestRuntime } from './runtime';
@@ -35,7 +36,9 @@ export async function registerEngine(ctx: ServerContext): Promise<void> {
   const { engine, megaDraw, ticker, schedule, index, lease, spots } = runtime;
   await lease.start();
   await engine.start();
-  await megaDraw.start();
+  // A nightly draw cut off by a stop resumes in the background: paying a big night takes a while,
+  // and the server serves everyone meanwhile (the draw's own steps are serialised).
+  megaDraw.start().catch((e: unknown) => log(`The nightly draw could not resume: ${String(e)}`));
   ticker.add(TICK_PHASE.engine, async () => {
     await engine.closeEnded();
     megaDraw.tick();

@@ -47,6 +47,20 @@ async function join(uid: string, values: number[], key = 'slot1') {
   await ops.call('joinMega', { key, values, entry: 150 }, { uid, email: null, store, clock });
 }
 
+/** The test's store behind a wrapper whose `readAndCommit` a test replaces. */
+function storeMethods(): DocumentStore {
+  return {
+    get: (p) => store.get(p),
+    getAll: (p) => store.getAll(p),
+    list: (p, r) => store.list(p, r),
+    listen: (p, l) => store.listen(p, l),
+    runTransaction: (fn) => store.runTransaction(fn),
+    commit: (w, p) => store.commit(w, p),
+    readAndCommit: (paths, plan) => store.readAndCommit(paths, plan),
+    close: () => {},
+  };
+}
+
 /** Runs the ticker's step at an instant and waits for the draw it starts. */
 async function tickAt(d: MegaDraw, ms: number): Promise<void> {
   clock.set(ms);
@@ -205,13 +219,7 @@ describe('the nightly draw', () => {
     async (_when, landed) => {
       let killed = false;
       const dying: DocumentStore = {
-        get: (p) => store.get(p),
-        getAll: (p) => store.getAll(p),
-        list: (p) => store.list(p),
-        listen: (p, l) => store.listen(p, l),
-        runTransaction: (fn) => store.runTransaction(fn),
-        commit: (w, p) => store.commit(w, p),
-        close: () => {},
+        ...storeMethods(),
         async readAndCommit(paths, plan) {
           if (killed || !paths.includes('users/u2')) return store.readAndCommit(paths, plan);
           killed = true;
@@ -240,6 +248,79 @@ describe('the nightly draw', () => {
       expect(logs.some((l) => l.includes('Mega draw stopped, to retry'))).toBe(true);
     },
   );
+
+  it.each(['aborted', 'unavailable', 'deadline-exceeded'] as const)(
+    'a payout the store refuses for now (%s) leaves the draw to run again, paying each once',
+    async (code) => {
+      let refused = false;
+      const busy: DocumentStore = {
+        ...storeMethods(),
+        async readAndCommit(paths, plan) {
+          if (refused || !paths.includes('users/u2')) return store.readAndCommit(paths, plan);
+          refused = true;
+          throw new DbError(code, 'busy');
+        },
+      };
+      const first = newDraw({ store: busy, batchSize: 1 });
+      await first.start();
+      for (const uid of ['u1', 'u2', 'u3']) await join(uid, [1, 2, 3, 4, 5]);
+      await tickAt(first, NINE_PM + 1000);
+      expect(await data('engine/megacontent')).toMatchObject({ pending: { night: '20260305' } });
+      expect(await bal('u2')).toBe(850);
+      await first.stop();
+
+      const second = newDraw({ store: busy });
+      await second.start();
+      expect(await data('engine/megacontent')).toEqual({ lastNight: '20260305', pending: null });
+      expect([await bal('u1'), await bal('u2'), await bal('u3')]).toEqual([
+        850 + 20000,
+        850 + 15000,
+        850 + 10000,
+      ]);
+      expect((await data('winning/u2')).data).toEqual([
+        { time: Timestamp.fromMillis(NINE_PM), a: 150, w: 15000 },
+      ]);
+      expect(await store.list('engine/megacontent/unpaid')).toEqual([]);
+    },
+  );
+
+  it('keeps a payout that fails on the player’s documents until a later run can pay it', async () => {
+    const d = newDraw({ unpaidRetryMs: 0 });
+    await d.start();
+    for (const uid of ['u1', 'u2', 'u3']) await join(uid, [1, 2, 3, 4, 5]);
+    await store.commit([{ op: 'set', path: 'users/u2', data: { bal: 'x' }, merge: true }]);
+    await tickAt(d, NINE_PM + 1000);
+
+    // The others are paid and the night closes; the owed prize is kept where the backend sees it.
+    expect([await bal('u1'), await bal('u2'), await bal('u3')]).toEqual([
+      850 + 20000,
+      'x',
+      850 + 10000,
+    ]);
+    expect(await data('engine/megacontent')).toEqual({ lastNight: '20260305', pending: null });
+    const [owed] = await store.list('engine/megacontent/unpaid');
+    expect(owed?.path).toBe('engine/megacontent/unpaid/20260305-u2');
+    expect(owed?.data).toMatchObject({ uid: 'u2', a: 150, w: 15000, time: NINE_PM });
+    expect(logs.some((l) => l.includes('payout of u2 (prize 15000) failed, kept in'))).toBe(true);
+
+    // The next night draws the owed slot no second time, and the kept payout fails again.
+    await tickAt(d, NINE_PM + 86_400_000 + 1000);
+    const second = (await nights())[1] as DocData;
+    expect(Object.keys(second)).toEqual(['0']);
+    expect(await store.list('engine/megacontent/unpaid')).toHaveLength(1);
+
+    // Mended, it is paid once, with its night's play, and its slot goes.
+    await store.commit([{ op: 'set', path: 'users/u2', data: { bal: 850 }, merge: true }]);
+    await tickAt(d, NINE_PM + 86_400_000 + 2000);
+    await tickAt(d, NINE_PM + 86_400_000 + 3000);
+    expect(await bal('u2')).toBe(850 + 15000);
+    expect((await data('winning/u2')).data).toEqual([
+      { time: Timestamp.fromMillis(NINE_PM), a: 150, w: 15000 },
+    ]);
+    expect(await data('slots/u2')).toEqual({});
+    expect(await store.list('engine/megacontent/unpaid')).toEqual([]);
+    expect(await store.list('engine/megacontent/players')).toEqual([]);
+  });
 
   it('pays nothing but records the plays when the settings give no prize table', async () => {
     await store.commit([{ op: 'set', path: 'dashboard/set', data: { maxspot: 10 }, merge: true }]);

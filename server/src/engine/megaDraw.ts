@@ -12,6 +12,9 @@
 //    night marked drawn, the frozen payouts deleted.
 //
 // Joins wait from 9 PM until the draw is closed, so nothing joins a night while it is drawn.
+// A payout the store refuses for now stops the draw, which runs again later; a payout that
+// fails on the player's own documents is kept in `engine/megacontent/unpaid` and tried again
+// at later runs, so no prize is dropped and the other players are paid all the same.
 import { randomInt } from 'node:crypto';
 import { lastNinePm, rankMegaEntries, type MegaEntry } from '../../../common/contest/mega';
 import { fromPaise, toPaise } from '../../../common/contest/money';
@@ -34,13 +37,16 @@ import {
   readPayout,
   type PlayerPayout,
 } from './megaPayout';
+import { isPassing } from './storeFailures';
 import { SPOTS_PATH, wholeSpots, type MegaSpotCount } from './megaSpots';
 import { megaRankingPath, nightResult } from './megaResults';
 import {
   laterNight,
   MEGA_PLAYERS,
   MEGA_STATE_PATH,
+  MEGA_UNPAID,
   megaPayoutPath,
+  megaUnpaidPath,
   megaStateData,
   readMegaState,
   type MegaState,
@@ -68,6 +74,8 @@ export interface MegaDrawOptions {
   readonly active?: () => boolean;
   /** Where the joined count is kept (default: whole, in the settings document). */
   readonly spots?: MegaSpotCount;
+  /** How often the kept unpaid payouts are tried again (ms of real time). */
+  readonly unpaidRetryMs?: number;
 }
 
 export interface MegaDrawStats {
@@ -92,6 +100,7 @@ interface Target {
 }
 
 const RETRY_AFTER_FAILURE_MS = 10_000;
+const UNPAID_RETRY_MS = 60_000;
 /** Slots documents read at once while freezing. */
 const READ_CHUNK = 1000;
 const DAY_MS = 86_400_000;
@@ -106,6 +115,7 @@ export class MegaDraw {
   private running: Promise<unknown> = Promise.resolve();
   private busy = false;
   private failedAt: number | null = null;
+  private unpaidTriedAt: number | null = null;
   private stopped = false;
   /** Figures of the last draw (the benchmark reads them). */
   lastStats: MegaDrawStats | null = null;
@@ -210,13 +220,15 @@ export class MegaDraw {
         return;
       }
       const night = lastNinePm(this.options.clock.now(), this.options.timeZone);
-      if (state.lastNight === null || night.night <= state.lastNight) return;
-      await this.runTarget({
-        night: night.night,
-        cutoff: night.at,
-        time: night.at,
-        closes: night.night,
-      });
+      if (state.lastNight !== null && night.night > state.lastNight) {
+        await this.runTarget({
+          night: night.night,
+          cutoff: night.at,
+          time: night.at,
+          closes: night.night,
+        });
+      }
+      await this.retryUnpaid();
       this.failedAt = null;
     } catch (e) {
       if (this.stopped) return;
@@ -261,6 +273,10 @@ export class MegaDraw {
     const entries: MegaEntry[] = [];
     const stale: string[] = [];
     let carried = 0;
+    // Records of an earlier night whose payout is still owed were drawn already.
+    const owed = new Set(
+      (await store.list(MEGA_UNPAID)).flatMap((d) => readPayout(d.data)?.ids ?? []),
+    );
     const uids = (await store.list(MEGA_PLAYERS)).map((d) => d.path.slice(MEGA_PLAYERS.length + 1));
     for (let i = 0; i < uids.length; i += READ_CHUNK) {
       const part = uids.slice(i, i + READ_CHUNK);
@@ -269,6 +285,7 @@ export class MegaDraw {
         const mine = megaEntriesOf(uid, docs[j]?.data ?? null);
         if (mine.length === 0) stale.push(uid);
         for (const e of mine) {
+          if (owed.has(e.id)) continue;
           if (e.joinedAt < target.cutoff) entries.push(e);
           else carried++;
         }
@@ -370,7 +387,7 @@ export class MegaDraw {
       for (let j = 0; j < payouts.length; j += this.batchSize) {
         if (this.stopped) throw new DbError('unavailable', 'The engine is stopping');
         if (!this.isActive()) throw new DbError('unavailable', 'The engine lease was lost');
-        paid += await this.payBatch(payouts.slice(j, j + this.batchSize), pending.time);
+        paid += await this.payBatch(payouts.slice(j, j + this.batchSize), pending);
       }
     }
     const stateDoc = await this.store.get(MEGA_STATE_PATH);
@@ -399,22 +416,65 @@ export class MegaDraw {
    * Pays a batch in one commit that reads what it needs inside it; when that fails (one player's
    * broken documents), one by one, so the others are paid all the same.
    */
-  private async payBatch(payouts: readonly PlayerPayout[], time: number): Promise<number> {
+  private async payBatch(payouts: readonly PlayerPayout[], pending: PendingDraw): Promise<number> {
     try {
-      return await this.payAtomically(payouts, time);
+      return await this.payAtomically(payouts, pending.time);
     } catch (e) {
-      if (e instanceof DbError && e.code === 'unavailable') throw e;
+      if (isPassing(e)) throw e;
     }
     let paid = 0;
     for (const p of payouts) {
       try {
-        paid += await this.payAtomically([p], time);
+        paid += await this.payAtomically([p], pending.time);
       } catch (e) {
-        if (e instanceof DbError && e.code === 'unavailable') throw e;
-        log(`Mega draw: payout of ${p.uid} (prize ${p.w}) failed and is not paid: ${String(e)}`);
+        if (isPassing(e)) throw e;
+        await this.keepUnpaid(p, pending, e);
       }
     }
     return paid;
+  }
+
+  /** Keeps a payout that failed on the player's documents, for later runs to pay. */
+  private async keepUnpaid(p: PlayerPayout, pending: PendingDraw, e: unknown): Promise<void> {
+    const path = megaUnpaidPath(pending.night, p.uid);
+    log(`Mega draw: payout of ${p.uid} (prize ${p.w}) failed, kept in ${path}: ${String(e)}`);
+    await this.store.commit([
+      {
+        op: 'set',
+        path,
+        data: { ...payoutData(p), night: pending.night, time: pending.time, error: String(e) },
+      },
+    ]);
+  }
+
+  /** Pays the kept payouts whose documents allow it now; at most once a minute. */
+  private async retryUnpaid(): Promise<void> {
+    const now = Date.now();
+    const every = this.options.unpaidRetryMs ?? UNPAID_RETRY_MS;
+    if (this.unpaidTriedAt !== null && now - this.unpaidTriedAt < every) return;
+    this.unpaidTriedAt = now;
+    for (const doc of await this.store.list(MEGA_UNPAID)) {
+      const p = readPayout(doc.data);
+      const time = doc.data?.time;
+      if (!p || typeof time !== 'number') {
+        log(`Mega draw: ${doc.path} is not a payout; left for the backend`);
+        continue;
+      }
+      try {
+        // Paid already when its records are gone: then only the kept payout goes.
+        await this.store.readAndCommit(payoutDocPaths(p.uid), (docs) => ({
+          writes: [
+            ...(planPayout(p, payoutDocsAt(docs, 0, p.uid), time) ?? []),
+            { op: 'delete', path: doc.path },
+          ],
+          result: null,
+        }));
+        log(`Mega draw: kept payout ${doc.path} (prize ${p.w}) paid`);
+      } catch (e) {
+        if (isPassing(e)) throw e;
+        log(`Mega draw: kept payout ${doc.path} (prize ${p.w}) failed again: ${String(e)}`);
+      }
+    }
   }
 
   private payAtomically(payouts: readonly PlayerPayout[], time: number): Promise<number> {

@@ -7,6 +7,7 @@ import { isFiveDigits } from '../../../common/contest/join';
 import { MEGA_TYPE, type MegaEntry } from '../../../common/contest/mega';
 import { addMoney } from '../../../common/contest/money';
 import { readList, readNumber } from '../../../common/docs/fields';
+import { DbError } from '../../../common/errors';
 import { isDocData, Timestamp, type DocData } from '../../../common/values';
 import { log } from '../log';
 import { appendPaths, listStateOf, planAppend, type ListState } from '../lists/bounded';
@@ -77,7 +78,10 @@ export function payoutDocsAt(docs: readonly StoredDoc[], i: number, uid: string)
   };
 }
 
-/** The writes that pay one player for the night, or null when they are paid already. */
+/**
+ * The writes that pay one player for the night, or null when they are paid already. Throws when
+ * a prize cannot be credited (no user record, a balance that is not a number): it stays owed.
+ */
 export function planPayout(
   payout: PlayerPayout,
   docs: PayoutDocs,
@@ -99,12 +103,15 @@ export function planPayout(
 
   const writes: StoreWrite[] = [];
   if (payout.w > 0) {
-    if (docs.user.exists) {
-      const bal = addMoney(readNumber(docs.user.data, 'bal', 0), payout.w);
-      writes.push({ op: 'update', path: `users/${uid}`, fields: [[['bal'], bal]] });
-    } else {
-      log(`Mega draw: no user record for ${uid}; prize of ${payout.w} not credited`);
+    // A prize is credited whole or kept owed; never to a record that is gone or a balance that
+    // is not a number (it would be overwritten).
+    if (!docs.user.exists) throw new DbError('not-found', `No user record for ${uid}`);
+    const held = docs.user.data?.bal;
+    if (held !== undefined && readNumber(docs.user.data, 'bal', Number.NaN) !== held) {
+      throw new DbError('failed-precondition', `The balance of ${uid} is not a number`);
     }
+    const bal = addMoney(readNumber(docs.user.data, 'bal', 0), payout.w);
+    writes.push({ op: 'update', path: `users/${uid}`, fields: [[['bal'], bal]] });
   }
   const play = { time: Timestamp.fromMillis(time), a: payout.a, w: payout.w };
   writes.push(...planAppend(docs.winning, [play]).writes);

@@ -12,7 +12,14 @@ export const MEGA_PLAYERS = `${MEGA_STATE_PATH}/players`;
 /** The frozen payouts of the night being paid, in chunks. */
 export const MEGA_PAYOUTS = `${MEGA_STATE_PATH}/payouts`;
 
+/**
+ * A player's payout of a drawn night that failed on their documents: kept, with the night's
+ * time, until a later run pays it. The records it pays stay out of later nights' draws.
+ */
+export const MEGA_UNPAID = `${MEGA_STATE_PATH}/unpaid`;
+
 export const megaPlayerPath = (uid: string) => `${MEGA_PLAYERS}/${uid}`;
+export const megaUnpaidPath = (night: string, uid: string) => `${MEGA_UNPAID}/${night}-${uid}`;
 export const megaPayoutPath = (night: string, chunk: number) => `${MEGA_PAYOUTS}/${night}-${chunk}`;
 
 const NIGHT = /^\d{8}$/;

@@ -10,7 +10,11 @@ let token: string;
 
 beforeAll(async () => {
   handle = await startServerForTests((operations) =>
-    operations.register('whoAmI', async (_args, ctx) => ({ uid: ctx.uid, email: ctx.email })),
+    operations.register('whoAmI', async (_args, ctx) => ({
+      uid: ctx.uid,
+      email: ctx.email,
+      client: ctx.client ?? null,
+    })),
   );
   server = handle.server;
   const session = await server.context.accounts.handle(
@@ -22,12 +26,18 @@ beforeAll(async () => {
 
 afterAll(() => handle.close());
 
-async function post(name: string, body: string, authorization?: string) {
+async function post(
+  name: string,
+  body: string,
+  authorization?: string,
+  extra: Record<string, string> = {},
+) {
   const res = await fetch(`${server.url}/api/op/${name}`, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',
       ...(authorization ? { authorization } : {}),
+      ...extra,
     },
     body,
   });
@@ -38,11 +48,19 @@ it('runs an operation as the token holder, and as nobody without a token', async
   const uid = server.context.accounts.resolveSession(token)?.uid;
   expect(await post('whoAmI', '{}', `Bearer ${token}`)).toEqual({
     status: 200,
-    body: { result: { uid, email: 'asha@example.com' } },
+    body: { result: { uid, email: 'asha@example.com', client: '127.0.0.1' } },
   });
   expect(await post('whoAmI', '{}')).toEqual({
     status: 200,
-    body: { result: { uid: null, email: null } },
+    body: { result: { uid: null, email: null, client: '127.0.0.1' } },
+  });
+});
+
+it('gives the operations the caller’s address for their limits, never one the caller names', async () => {
+  // Without a trusted proxy a forwarded header is the client's own word.
+  expect(await post('whoAmI', '{}', undefined, { 'x-forwarded-for': '203.0.113.9' })).toEqual({
+    status: 200,
+    body: { result: { uid: null, email: null, client: '127.0.0.1' } },
   });
 });
 
@@ -52,6 +70,22 @@ it.each([
   ['an unknown operation', 'noSuchOp', '{}', undefined, 404, 'not-found'],
   ['a name that is no name', 'who..AmI', '{}', undefined, 404, 'not-found'],
   ['a body that is not JSON', 'whoAmI', '{"a":', undefined, 400, 'invalid-argument'],
+  [
+    'a body nested deeper than a frame may be',
+    'whoAmI',
+    `${'['.repeat(5000)}${']'.repeat(5000)}`,
+    undefined,
+    400,
+    'invalid-argument',
+  ],
+  [
+    'a body with a poisoned prototype',
+    'whoAmI',
+    '{"__proto__":{"x":1}}',
+    undefined,
+    400,
+    'invalid-argument',
+  ],
   [
     'a body over the size limit',
     'whoAmI',

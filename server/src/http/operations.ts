@@ -4,9 +4,11 @@
 // player is the token's and nothing else. The answer is {"result": ...} or, on a failure,
 // {"code": ..., "message": ...} with a matching HTTP status.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { MAX_FRAME_BYTES } from '../../../common/protocol';
+import { MAX_FRAME_BYTES, MAX_FRAME_DEPTH } from '../../../common/protocol';
 import { verifySession, type ServerContext } from '../context';
 import { log } from '../log';
+import { nestsDeeperThan } from '../sync/frames';
+import { clientAddress } from './clientAddress';
 
 export const OPERATIONS_PREFIX = '/api/op/';
 
@@ -48,6 +50,21 @@ export function registerOperationsEndpoint(ctx: ServerContext): void {
   });
 
   function routes(http: FastifyInstance): void {
+    // Bodies are held to the sync frames' depth, measured before anything parses or walks them.
+    const parseJson = http.getDefaultJsonParser('error', 'error');
+    http.removeContentTypeParser('application/json');
+    http.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string', bodyLimit: MAX_FRAME_BYTES },
+      (req, body, done) => {
+        const text = typeof body === 'string' ? body : body.toString('utf8');
+        if (nestsDeeperThan(text, MAX_FRAME_DEPTH)) {
+          done(Object.assign(new Error('Body nested too deeply'), { statusCode: 400 }), undefined);
+          return;
+        }
+        parseJson(req, text, done);
+      },
+    );
     http.post<{ Params: { name: string } }>(
       `${OPERATIONS_PREFIX}:name`,
       { bodyLimit: MAX_FRAME_BYTES, logLevel: 'silent' },
@@ -61,7 +78,10 @@ export function registerOperationsEndpoint(ctx: ServerContext): void {
         if (token !== null && user === null) {
           return fail(reply, 'unauthenticated', 'The sign-in has expired; sign in again');
         }
-        const caller = user ? `uid:${user.uid}` : `ip:${req.socket.remoteAddress ?? ''}`;
+        // The per-address limits of sign-in, reset e-mails and one-time passwords key on this,
+        // as on the sync connection: over this endpoint they would otherwise not hold at all.
+        const address = clientAddress(req.raw, ctx.config.trustProxy === true);
+        const caller = user ? `uid:${user.uid}` : `ip:${address}`;
         const running = inFlight.get(caller) ?? 0;
         if (running >= MAX_CALLS_IN_FLIGHT) {
           return fail(reply, 'resource-exhausted', 'Too many requests in flight');
@@ -71,6 +91,7 @@ export function registerOperationsEndpoint(ctx: ServerContext): void {
           const result = await ctx.operations.call(name, req.body ?? null, {
             uid: user?.uid ?? null,
             email: user?.email ?? null,
+            client: address,
             store: ctx.store,
             clock: ctx.clock,
           });

@@ -2,7 +2,6 @@
 import type { OperationRegistry } from '../context';
 import { registerCommissionOperations, type CommissionOptions } from './commission';
 import { registerReferralOperations, type ReferralOptions } from './referral';
-import { registerRegistrationOperations } from './registration';
 import { registerRewardOperations } from './rewards';
 
 export { createOperationRegistry } from './registry';
@@ -21,7 +20,6 @@ export function registerCoreOperations(
   options: CoreOperationOptions = {},
 ): void {
   registerReferralOperations(registry, options);
-  registerRegistrationOperations(registry);
   registerCommissionOperations(registry, options);
   registerRewardOperations(registry);
 }

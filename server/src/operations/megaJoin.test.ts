@@ -113,6 +113,22 @@ describe('joining the mega contest', () => {
   });
 
   it.each([
+    ['in the last minute before 9 PM', '2026-03-05T20:59:30+05:30', '20260305'],
+    ['from 9 PM until the night is drawn', '2026-03-05T21:00:05+05:30', '20260304'],
+  ])('refuses a re-save %s, changing and charging nothing', async (_name, iso, lastNight) => {
+    await join('u1');
+    const before = await data('slots/u1');
+    clock.set(Date.parse(iso));
+    await store.commit([{ op: 'set', path: MEGA_STATE_PATH, data: { lastNight, pending: null } }]);
+    expect(
+      await refusal(ops.call('resaveMega', { key: 'slot1', values: [9, 9, 8, 8, 7] }, op('u1'))),
+    ).toBe(`failed-precondition: ${MEGA_TEXTS.locked}`);
+    expect(MEGA_TEXTS.locked).toBe('Timeout! you cannot place bet after game in freezing time');
+    expect(await data('slots/u1')).toEqual(before);
+    expect([await bal('u1'), await spot()]).toEqual([808, 1]);
+  });
+
+  it.each([
     ['in the last minute before 9 PM', '2026-03-05T20:59:30+05:30', true],
     ['in the first minute of an earlier hour of the countdown', '2026-03-05T19:59:30+05:30', true],
     ['at a whole hour before the draw', '2026-03-05T20:00:00+05:30', true],

@@ -129,6 +129,7 @@ describeEachStore('pay-in', (kind) => {
       ['times out after capturing', 'timeout', true, 'success'],
       ['drops the connection after capturing', 'drop', true, 'success'],
       ['answers 500 without capturing', 'error', false, 'failed'],
+      ['times out without capturing', 'timeout', false, 'failed'],
       ['drops the connection without capturing', 'drop', false, 'failed'],
     ] as const)(
       '%s: reads the payment and credits only a captured one',

@@ -3,7 +3,9 @@
 // confirms it took, with the transaction record (in `transaction/<uid>` and the ledger) and the
 // bonus record of the tier reached, in one transaction. A server-only document per payment id
 // (`payin/<payment id>`), written in that same transaction, lets a payment credit once however
-// often and by whomever it is sent. A failed or closed checkout leaves a "failed" record only.
+// often and by whomever it is sent. A failed or closed checkout leaves a "failed" record only; a
+// capture the gateway could not confirm either way leaves nothing and is refused as unavailable,
+// so the app keeps the payment and asks again.
 import { randomUUID } from 'node:crypto';
 import { addMoney, fromPaise, toPaise } from '../../../common/contest/money';
 import { readMapList, readNumber, readString } from '../../../common/docs/fields';
@@ -38,6 +40,7 @@ export const PAYIN_TEXTS = {
   notConfigured: 'Payments are not available right now',
   otherAccount: 'This payment belongs to another account',
   tooManyFailures: 'Too many failed payments. Try again later.',
+  unconfirmed: 'The payment gateway could not confirm the payment yet',
 } as const;
 
 /** The server's own record of a credited payment. */
@@ -217,6 +220,8 @@ export function registerPayinOperations(registry: OperationRegistry, deps: Payin
     }
     const outcome = await deps.gateway.confirmCapture(paymentId, toPaise(amount));
     if (outcome.captured) return credit(ctx, deps, uid, paymentId, outcome.paise);
+    // Neither captured nor refused: no record yet, and the app asks again later.
+    if ('unconfirmed' in outcome) throw new CodedError('unavailable', PAYIN_TEXTS.unconfirmed);
     if (!deps.failedLimit.take(uid)) {
       log(`Failed pay-in of ${uid} not recorded: too many failures`);
       return { status: 'failed', amount: 0, bal: await currentBal(ctx, uid) };

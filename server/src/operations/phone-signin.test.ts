@@ -54,6 +54,17 @@ afterAll(() => {
   restoreLog();
 });
 
+describe('doesPhoneExist', () => {
+  it.each([
+    [PHONE, true],
+    ['9876543211', false],
+    ['98765 4321', false],
+    ['../../x/y', false],
+  ])('doesPhoneExist(%j) is %s', async (phone, expected) => {
+    expect(await call('doesPhoneExist', { phone })).toBe(expected);
+  });
+});
+
 describe('signInWithPhone', () => {
   it('names the address only to a caller with the right password', async () => {
     expect(await call('signInWithPhone', { phone: PHONE, password: PASSWORD })).toEqual({
@@ -127,6 +138,7 @@ describe('lookups from one client address', () => {
       ['sendPasswordResetForPhone', { phone: '1234567891' }],
       ['sendPasswordResetForEmail', { email: 'nobody@example.com' }],
       ['signInWithPhone', { phone: PHONE, password: PASSWORD }],
+      ['doesPhoneExist', { phone: PHONE }],
     ] as const) {
       codes.push(
         await registry.call(op, args, from('203.0.113.7')).then(
@@ -135,9 +147,26 @@ describe('lookups from one client address', () => {
         ),
       );
     }
-    expect(codes).toEqual(['ok', 'ok', 'ok', 'too-many-requests']);
+    expect(codes).toEqual(['ok', 'ok', 'ok', 'too-many-requests', 'too-many-requests']);
     expect(
       await registry.call('signInWithPhone', { phone: PHONE, password: PASSWORD }, from('::1')),
     ).toEqual({ found: true, email: EMAIL });
+  });
+
+  it('count whether a number is taken, so registration cannot look numbers up unlimited', async () => {
+    const registry = createOperationRegistry();
+    registerPhoneSignInOperations(registry, withCredentialCheck(accounts), {
+      clock: { now: () => 0 },
+      perAddress: { limit: 3, windowMs: 60_000 },
+    });
+    const answers: unknown[] = [];
+    for (let i = 0; i < 4; i++) {
+      answers.push(
+        await registry
+          .call('doesPhoneExist', { phone: PHONE }, { ...ctx, client: '203.0.113.8' })
+          .catch((e: { code: string }) => e.code),
+      );
+    }
+    expect(answers).toEqual([true, true, true, 'too-many-requests']);
   });
 });

@@ -89,6 +89,21 @@ export function registerPhoneSignInOperations(
     if (client !== undefined && client !== '' && !lookups.take(client)) throw tooManyRequests();
   };
 
+  // Registration asks before it sends a one-time password; the answer tells as much as a
+  // sign-in's, so it counts as one lookup.
+  registry.register('doesPhoneExist', async (args, ctx) => {
+    const { phone } = args as { phone: string };
+    // Only ten digits are ever registered; anything else cannot name a taken number.
+    if (!isTenDigitPhone(phone)) return false;
+    countLookup(ctx.client);
+    try {
+      return (await ctx.store.get(docPath('phone', phone))).exists;
+    } catch (e) {
+      log(`Error checking phone existence: ${String(e)}`);
+      return false;
+    }
+  });
+
   registry.register('signInWithPhone', async (args, ctx) => {
     const { phone, password } = args as { phone: string; password: string };
     const path = docPath('phone', tenDigits(phone));

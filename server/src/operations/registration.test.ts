@@ -443,16 +443,6 @@ describeEachStore('registration', (kind) => {
       expect(logged.some((l) => l.startsWith('Error retrieving referral code: '))).toBe(true);
     });
 
-    it.each([
-      ['9876543210', true],
-      ['9876543211', false],
-      ['98765 4321', false],
-      ['../../x/y', false],
-    ])('doesPhoneExist(%j) is %s', async (phone, expected) => {
-      await store.commit([{ op: 'set', path: 'phone/9876543210', data: { uid: 'x' } }]);
-      expect(await registry.call('doesPhoneExist', { phone }, anonymous())).toBe(expected);
-    });
-
     it('generateUniqueReferralCode needs a session', async () => {
       expect(await codeOf(registry.call('generateUniqueReferralCode', {}, anonymous()))).toBe(
         'unauthenticated',

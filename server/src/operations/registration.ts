@@ -238,20 +238,6 @@ export async function registerPlayer(
   };
 }
 
-export function registerRegistrationOperations(registry: OperationRegistry): void {
-  registry.register('doesPhoneExist', async (args, ctx) => {
-    const { phone } = args as { phone: string };
-    // Only ten digits are ever registered; anything else cannot name a taken number.
-    if (!TEN_DIGITS.test(phone)) return false;
-    try {
-      return (await ctx.store.get(docPath('phone', phone))).exists;
-    } catch (e) {
-      log(`Error checking phone existence: ${String(e)}`);
-      return false;
-    }
-  });
-}
-
 /** The `register` operation, creating accounts in `accounts`. */
 export function registerRegisterOperation(
   registry: OperationRegistry,

@@ -132,4 +132,21 @@ describe('a fresh server', () => {
     expect(await page.text()).toContain('first@example.com');
     client.close();
   });
+
+  // Last: it spends this address's lookups.
+  it('counts "is this number taken" among the lookups one address may make', async () => {
+    const client = await SyncTestClient.connect(server.url);
+    await client.request({ t: 'hello', token: null });
+    const ask = (op: string, args: unknown) =>
+      client.request({ t: 'call', op, args }).then((m) => (m.t === 'err' ? m.code : 'ok'));
+    const answers: string[] = [];
+    for (let i = 0; i < 61; i++) answers.push(await ask('doesPhoneExist', { phone: '9000000001' }));
+    // The earlier tests of this file made some of this address's 60.
+    expect(answers.at(-1)).toBe('too-many-requests');
+    expect(answers.filter((a) => a === 'ok').length).toBeLessThanOrEqual(60);
+    expect(await ask('signInWithPhone', { phone: '9000000001', password: 'secret1' })).toBe(
+      'too-many-requests',
+    );
+    client.close();
+  });
 });

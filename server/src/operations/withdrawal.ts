@@ -16,6 +16,7 @@ import {
   withdrawalRequestRecord,
 } from '../../../common/wallet/withdrawal';
 import type { OperationRegistry, ServerModule } from '../context';
+import { log } from '../log';
 import { LEDGER_RECORDS, readRecordLists, requireLedger, writeTransactionRecord } from './ledger';
 import { settleWithdrawal } from './payout';
 import { activePlayer } from './players';
@@ -69,7 +70,7 @@ async function requestWithdrawal(
       amountText: amount,
     });
     if (!verdict.ok) throw refuse(verdict.message);
-    const counter = nextWithdrawCounter(player.withRequest, ctx.clock.now(), deps.timeZone);
+    const counter = nextWithdrawCounter(player.withRequest, ctx.clock.now(), deps.timeZone, log);
     if (!counter.ok) throw refuse(counter.message);
 
     const bal = readNumber(player, 'bal', 0);

@@ -8,7 +8,12 @@ import { LOCAL_STANDIN_KEY_ID, STANDIN_CHECKOUT_PATH } from '../../../common/wal
 import type { ControlHandler, ControlRegistry } from '../context';
 import { setLogSink } from '../log';
 import { registerPaymentStandIn, type PaymentStandIn } from '../standins/payments';
-import { basicAuthorization, confirmCapture, type PaymentGatewaySettings } from './payments';
+import {
+  basicAuthorization,
+  confirmCapture,
+  type CaptureOutcome,
+  type PaymentGatewaySettings,
+} from './payments';
 
 interface Seen {
   method: string;
@@ -88,7 +93,7 @@ describe('the capture call', () => {
     expect(lines.join('\n')).not.toContain('s3cret');
   });
 
-  it.each<[string, Answer, Answer, { captured: boolean; paise?: number }]>([
+  it.each<[string, Answer, Answer, CaptureOutcome]>([
     [
       '200 with the gateway amount',
       json(200, payment('captured', 49900)),
@@ -145,8 +150,15 @@ describe('the capture call', () => {
       { captured: false },
     ],
     ['401, read: 401', json(401, {}), json(401, {}), { captured: false }],
-    ['500, read dropped', json(500, {}), drop, { captured: false }],
-    ['500, read not JSON', json(500, {}), (res) => res.end('<html>'), { captured: false }],
+    ['500, read dropped', json(500, {}), drop, { captured: false, unconfirmed: true }],
+    [
+      '500, read not JSON',
+      json(500, {}),
+      (res) => res.end('<html>'),
+      { captured: false, unconfirmed: true },
+    ],
+    ['timed out, read: 503', never, json(503, {}), { captured: false, unconfirmed: true }],
+    ['400, read: 404', json(400, {}), json(404, { error: {} }), { captured: false }],
   ])('%s', async (_name, capture, read, expected) => {
     fake.capture = capture;
     fake.read = read;

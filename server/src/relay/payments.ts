@@ -119,13 +119,26 @@ export function capturedPaise(body: unknown, paymentId: string): number | null {
 }
 
 export type CaptureOutcome =
-  { readonly captured: true; readonly paise: number } | { readonly captured: false };
+  | { readonly captured: true; readonly paise: number }
+  | { readonly captured: false }
+  /** The gateway could not be asked, or gave no answer that tells: the payment may be taken. */
+  | { readonly captured: false; readonly unconfirmed: true };
+
+/** Whether a read of the payment tells its state: its entity, or the gateway's refusal. */
+function tells(read: GatewayAnswer): boolean {
+  if (read.kind !== 'answered') return false;
+  if (read.status >= 400 && read.status < 500) return true;
+  return read.status === 200 && typeof read.body === 'object' && read.body !== null;
+}
 
 const LOGGED_BODY = 500;
 
 /**
  * Captures `paise` of the payment. A 200 answer counts with the gateway's own amount; any other
- * outcome is checked by reading the payment, which counts only when captured for `paise`.
+ * outcome is checked by reading the payment, which counts only when captured for `paise`. When
+ * that read tells nothing either (no answer, a failure of the gateway's own), the outcome is
+ * unconfirmed rather than failed: the capture may have gone through, and asking again later
+ * settles it.
  */
 export async function confirmCapture(
   settings: PaymentGatewaySettings,
@@ -146,6 +159,10 @@ export async function confirmCapture(
   const read = await requestPayment(settings, paymentId, fetchFn);
   if (read.kind === 'answered' && read.status === 200) {
     if (capturedPaise(read.body, paymentId) === paise) return { captured: true, paise };
+  }
+  if (!tells(read)) {
+    log(`Payment ${paymentId} unconfirmed: the gateway's read told nothing`);
+    return { captured: false, unconfirmed: true };
   }
   return { captured: false };
 }

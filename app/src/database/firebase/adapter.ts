@@ -333,7 +333,13 @@ export function createFirebaseBackend(
       try {
         answer = opAnswerSchema.parse(await response.json());
       } catch {
-        throw new DbError('internal', `Unreadable answer of ${op} (HTTP ${response.status})`);
+        // A proxy's own page while the server restarts or cannot be reached: nothing was
+        // decided, as with no answer at all.
+        const unreached = response.status >= 502 && response.status <= 504;
+        throw new DbError(
+          unreached ? 'unavailable' : 'internal',
+          `Unreadable answer of ${op} (HTTP ${response.status})`,
+        );
       }
       if ('code' in answer) throw new CodedError(answer.code, answer.message);
       const schema = operationSchemas[op].result as z.ZodType<unknown>;

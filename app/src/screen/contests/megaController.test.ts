@@ -1,65 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocData } from '../../../../common/values';
 import { MEGA_TEXTS } from '../../../../common/contest';
-import { MegaController } from './megaController';
-import type { MegaJoinRequest, MegaPorts } from './megaPorts';
-import { fakeHomePorts } from './testing/fakeHome';
-
-function fakeMega() {
-  // The document streams of the home screen's fake world, fed by name.
-  const streams = fakeHomePorts();
-  const { emit, active } = streams;
-  const joins: MegaJoinRequest[] = [];
-  const resaves: [string, readonly number[]][] = [];
-  let joinResult: (r: MegaJoinRequest) => Promise<{ key: string }> = (r) =>
-    Promise.resolve({ key: r.key });
-  const snacks: [string, number][] = [];
-  const sounds: string[] = [];
-  let nightly: ((p: unknown) => void) | null = null;
-  const released = vi.fn();
-  const ports: MegaPorts = {
-    data: {
-      currentUid: () => 'u1',
-      user: streams.ports.data.user,
-      settings: streams.ports.data.settings,
-      slots: streams.ports.data.slots,
-      joinMega: (r) => {
-        joins.push(r);
-        return joinResult(r);
-      },
-      resaveMega: (key, values) => {
-        resaves.push([key, values]);
-        return Promise.resolve();
-      },
-    },
-    socket: () => ({
-      setOnMega9pm: (cb) => {
-        nightly = cb;
-      },
-      release: released,
-    }),
-    sound: () => ({ playSound: (n) => sounds.push(n), dispose: () => {} }),
-    snackBar: (m, ms) => snacks.push([m, ms]),
-    log: () => {},
-  };
-  const c = new MegaController(ports);
-  c.start();
-  return {
-    c,
-    emit,
-    joins,
-    resaves,
-    snacks,
-    sounds,
-    released,
-    active,
-    tick: (payload: unknown) => nightly?.(payload),
-    hasNightly: () => nightly !== null,
-    failJoins: (error: Error) => {
-      joinResult = () => Promise.reject(error);
-    },
-  };
-}
+import { fakeMega } from './testing/fakeMega';
 
 const record = (key: string, values: number[], amount = 150): DocData => ({
   values,
@@ -235,6 +177,20 @@ describe('the mega contest screen', () => {
     expect(keys(f)).toEqual(['slot1:02468']);
     expect(f.c.getView().mega.editor.joined).toEqual({});
     expect(f.snacks).toEqual([[MEGA_TEXTS.full, 5000]]);
+  });
+
+  it('puts a joined slot’s stored digits back when the server refuses the new ones', async () => {
+    const f = ready();
+    f.emit('slots', joinedDoc(1));
+    f.c.removeSlot('slot2');
+    f.failResaves(Object.assign(new Error(MEGA_TEXTS.locked), { code: 'failed-precondition' }));
+    f.c.typeDigit(9);
+    expect(keys(f)).toEqual(['slot1:23459']);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(f.resaves).toEqual([['slot1', [2, 3, 4, 5, 9]]]);
+    expect(keys(f)).toEqual(['slot1:12345']);
+    expect(f.c.getView().mega.current).toBe('slot1');
+    expect(f.snacks).toEqual([[MEGA_TEXTS.locked, 10_000]]);
   });
 
   it('releases everything it started when it closes', () => {

@@ -22,6 +22,7 @@ import {
   megaRebuild,
   megaRefusalSeconds,
   megaRemoveSlot,
+  megaRestoreStored,
   megaTypeDigit,
   spotOpen,
   type MegaEditor,
@@ -187,6 +188,7 @@ export class MegaController {
       const { key, values } = step.resave;
       this.ports.data.resaveMega(key, values).catch((error: unknown) => {
         this.ports.log('Error updating Firestore: ', error);
+        this.set({ mega: megaRestoreStored(this.state.mega, key) });
         const text = joinFailureText(error);
         this.message(text, megaRefusalSeconds(text) * 1000);
       });

@@ -8,6 +8,7 @@ import { Read } from '../../database/Read';
 import { browserClipboard } from '../../services/clipboard';
 import { debugLog } from '../../services/log';
 import { browserShare } from '../../services/share';
+import { pendingPayins } from '../wallet/pendingPayinServices';
 import { settings } from '../../settings';
 import { watchOf } from '../../database/watch';
 import type { InboxOutcome, ProfileData, ProfilePorts } from './profilePorts';
@@ -80,7 +81,14 @@ export function browserProfilePorts(): ProfilePorts {
       get signedIn() {
         return auth().currentUser !== null;
       },
-      signOut: () => auth().signOut(),
+      signOut: async () => {
+        const uid = auth().currentUser?.uid;
+        await auth().signOut();
+        // Nothing of the player stays on the phone, not even a payment awaiting capture.
+        if (uid !== undefined) {
+          await pendingPayins.forget(uid).catch((e: unknown) => debugLog('Error forgetting: ', e));
+        }
+      },
       reauthenticate: (password) => auth().reauthenticate(password),
       updatePassword: (password) => auth().updatePassword(password),
     },

@@ -1,5 +1,6 @@
 // What the sign-in screen checks and says: the field checks in their order and the messages for
 // each account failure code on each of its three roads (e-mail sign-in, phone sign-in, reset).
+// A sign-in held after too many tries ("too-many-requests") reads like any other code there.
 import { AuthError, CodedError } from '../../../../common/errors';
 
 /** Checked on the text exactly as typed. The last label has 2 to 4 characters. */
@@ -54,9 +55,6 @@ export function accountCodeOf(error: unknown): string | null {
   return null;
 }
 
-/** The server holds an account or an address after too many tries; every road says so alike. */
-export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a few minutes and try again.';
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -77,8 +75,6 @@ export function emailSignInMessage(error: unknown): string | null {
       return 'Invalid email. Please try again.';
     case 'invalid-credential':
       return 'Invalid credential. Please try again.';
-    case 'too-many-requests':
-      return TOO_MANY_ATTEMPTS;
     default:
       return 'An error occurred during registration: ' + code;
   }
@@ -94,8 +90,6 @@ export function phoneSignInMessage(error: unknown): string {
       return 'Invalid password. Please try again.';
     case 'network-request-failed':
       return 'Check your internet connection.';
-    case 'too-many-requests':
-      return TOO_MANY_ATTEMPTS;
     default:
       return 'An error occurred: ' + messageOf(error);
   }
@@ -109,8 +103,6 @@ export function resetMessage(error: unknown): string {
       return 'Network error. Please check your internet connection.';
     case 'invalid-email':
       return 'The email address is not valid.';
-    case 'too-many-requests':
-      return TOO_MANY_ATTEMPTS;
     default:
       return 'An error occurred: ' + messageOf(error);
   }

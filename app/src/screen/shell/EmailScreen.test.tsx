@@ -121,9 +121,9 @@ describe('account failure messages on the three roads', () => {
     ],
     [
       new CodedError('too-many-requests', 'held'),
-      'Too many attempts. Please wait a few minutes and try again.',
-      'Too many attempts. Please wait a few minutes and try again.',
-      'Too many attempts. Please wait a few minutes and try again.',
+      'An error occurred during registration: too-many-requests',
+      'An error occurred: held',
+      'An error occurred: held',
     ],
     [
       new AuthError('user-disabled', 'off'),

@@ -166,6 +166,40 @@ describe('RegisterScreen', () => {
     expect(call.mock.calls.map(([op]) => op)).toEqual(['doesPhoneExist']);
   });
 
+  it.each<[string, Record<string, Handler>, string]>([
+    [
+      'the server’s reason',
+      { sendOtp: () => ({ success: false, message: 'Failed to send OTP.' }) },
+      'Failed to send OTP.',
+    ],
+    [
+      'how long to wait when the number or the address asked too often',
+      {
+        sendOtp: () => ({
+          success: false,
+          message: 'Too many OTP requests. Try again later.',
+          retryAfterSeconds: 3600,
+        }),
+      },
+      'Please wait 60 minutes before asking for a new OTP.',
+    ],
+    [
+      'that it was not sent when the server cannot be reached',
+      {
+        sendOtp: () => {
+          throw new CodedError('unavailable', 'offline');
+        },
+      },
+      'The OTP could not be sent. Check your internet connection and try again.',
+    ],
+  ])('an OTP that was not sent tells %s, and opens no sheet', async (_name, handlers, text) => {
+    await openScreen(okHandlers(handlers));
+    type('Phone No', '9876543210');
+    await tap('Verify');
+    expect(shown).toEqual([text]);
+    expect(screen.queryByLabelText('OTP digit 1')).toBeNull();
+  });
+
   it('makes no account while the phone is unverified', async () => {
     const { auth } = await openScreen();
     fillValid();

@@ -4,6 +4,7 @@ import { MainBtn } from '../../components/MainBtn';
 import { OtpBottomSheet } from '../../components/OtpBottomSheet';
 import { useMountedRef, useScreenWidth, useTextController } from '../../components/hooks';
 import { showCustomSnackBar } from '../../components/snackBarQueue';
+import { OTP_TEXTS, sendFailureText } from '../../components/otpSheet.rules';
 import { Auth } from '../../database/Auth';
 import { Read } from '../../database/Read';
 import { UniServices } from '../../services/applinks';
@@ -129,9 +130,12 @@ export function RegisterScreen({ referralCode, onToggle }: RegisterScreenProps) 
           if (mounted.current) setSheetOpen(true);
         } else {
           debugLog('Failed to send OTP: ' + (result.message ?? result.error ?? ''));
+          // Silence here would leave the player waiting for a message that never comes.
+          if (mounted.current) show(sendFailureText(result));
         }
       } catch (e) {
         debugLog('Error: ', e);
+        if (mounted.current) show(OTP_TEXTS.notSent);
       }
     } finally {
       verifyRunning.current = false;

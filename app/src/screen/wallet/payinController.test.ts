@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CodedError } from '../../../../common/errors';
+import { CodedError, DbError } from '../../../../common/errors';
 import { PayinController } from './payinController';
+import { PENDING_PAYIN_TEXTS } from './pendingPayins';
 import { fakeMoneyWorld, flush } from './testing/fakePayin';
 
 const TIERS = {
@@ -78,6 +79,7 @@ describe('the pay-in screen', () => {
       paymentId: 'pay_A',
       data: { razorpay_payment_id: 'pay_A' },
     });
+    await flush();
     expect(world.captures.map((c) => [c.paymentId, c.rupees])).toEqual([['pay_A', 500]]);
     expect(world.snacks).toEqual([]);
     world.captures[0]!.resolve({ status: 'success', amount: 500, bal: 1750.5 });
@@ -99,10 +101,24 @@ describe('the pay-in screen', () => {
     controller.setAmount('500');
     await controller.proceed();
     world.opened[0]!.handlers.onSuccess({ paymentId: 'pay_B', data: {} });
+    await flush();
     if (outcome instanceof Error) world.captures[0]!.reject(outcome);
     else world.captures[0]!.resolve({ ...outcome, amount: 0, bal: 1250.5 });
     await flush();
     expect(world.snacks).toEqual([[message, 5000]]);
+  });
+
+  it('keeps a paid deposit whose capture did not reach the server, and says it will follow', async () => {
+    const { world, controller } = open();
+    controller.setAmount('500');
+    await controller.proceed();
+    world.opened[0]!.handlers.onSuccess({ paymentId: 'pay_L', data: {} });
+    await flush();
+    world.captures[0]!.reject(new DbError('unavailable', 'The server cannot be reached.'));
+    await flush();
+    expect(world.snacks).toEqual([[PENDING_PAYIN_TEXTS.waiting, 5000]]);
+    expect(world.kept.get('pendingPayins/u1')).toBe('[{"paymentId":"pay_L","amount":500}]');
+    expect(controller.view.amountText).toBe('');
   });
 
   it('records a failed or closed checkout with the gateway text and no money', async () => {
@@ -139,6 +155,7 @@ describe('the pay-in screen', () => {
     await controller.proceed();
     controller.dispose();
     world.opened[0]!.handlers.onSuccess({ paymentId: 'pay_C', data: {} });
+    await flush();
     world.captures[0]!.resolve({ status: 'success', amount: 500, bal: 1750.5 });
     await flush();
     expect(world.captures.map((c) => c.paymentId)).toEqual(['pay_C']);

@@ -1,7 +1,7 @@
 // The pay-in screen's state: the player's record and the bonus offers, the amount field, and
 // one checkout at a time. The deposit is fixed when the checkout opens; what the checkout then
-// reports only starts the server's capture, and the player hears the server's verdict. A
-// checkout outcome that arrives after the screen closed is still captured or recorded, since
+// reports only starts the server's capture (kept on the phone until the server answers), and the
+// player hears the server's verdict. A checkout outcome that arrives after the screen closed is still captured or recorded, since
 // the player may have paid.
 import type { DocData } from '../../../../common/values';
 import {
@@ -14,11 +14,11 @@ import { checkDepositText } from '../../../../common/wallet/deposit';
 import type { CheckoutSuccess, GatewayMap } from '../../services/checkout/port';
 import { ScreenController } from '../screenController';
 import type { PayinPorts } from './payinPorts';
-import { refusalText } from './refusal';
+import { PENDING_PAYIN_TEXTS } from './pendingPayins';
 
 export const PAYIN_TEXTS = {
-  success: 'Payment Successful',
-  failed: 'Payment Failed',
+  success: PENDING_PAYIN_TEXTS.success,
+  failed: PENDING_PAYIN_TEXTS.failed,
   openError: 'Error: ',
 } as const;
 
@@ -110,14 +110,12 @@ export class PayinController extends ScreenController<PayinView> {
   }
 
   private async handlePaymentSuccess(deposit: number, result: CheckoutSuccess): Promise<void> {
-    let message: string;
-    try {
-      const outcome = await this.ports.data.capturePayin(result.paymentId, deposit);
-      message = outcome.status === 'success' ? PAYIN_TEXTS.success : PAYIN_TEXTS.failed;
-    } catch (e) {
-      this.ports.log('Error capturing payment: ', e);
-      message = refusalText(e, PAYIN_TEXTS.failed);
-    }
+    const uid = this.ports.data.currentUid();
+    // Signed out while the checkout was open: nobody's wallet to credit.
+    const message =
+      uid === null
+        ? PAYIN_TEXTS.failed
+        : await this.ports.payins.capture(uid, result.paymentId, deposit);
     this.clearAmount();
     this.ports.snackBar(message, PAYIN_SNACK_MS);
   }

@@ -1,21 +1,22 @@
-// What the pay-in screen needs from outside: the player's documents, the two pay-in operations
-// of the server, the gateway's checkout, and the shell's messages and log.
-import type { OperationResult } from '../../../../common/operations';
+// What the pay-in screen needs from outside: the player's documents, the server's record of a
+// failed checkout, the keeper of payments awaiting capture, the gateway's checkout, and the
+// shell's messages and log.
 import type { Watch } from '../../database/watch';
 import type { CheckoutPort } from '../../services/checkout/port';
+import type { PendingPayins } from './pendingPayins';
 
 export interface PayinData {
   /** The signed-in player's id now, or null. */
   currentUid(): string | null;
   user(uid: string): Watch;
   bonusOffers(): Watch;
-  /** Fails with the server's refusal. */
-  capturePayin(paymentId: string, rupees: number): Promise<OperationResult<'capturePayin'>>;
   recordFailedPayin(rupees: number, message: string): Promise<void>;
 }
 
 export interface PayinPorts {
   readonly data: PayinData;
+  /** Keeps a paid payment until the server captured it; resolves with the player's text. */
+  readonly payins: Pick<PendingPayins, 'capture'>;
   readonly checkout: CheckoutPort;
   /** The gateway's key id (a deployment setting). */
   readonly keyId: string;

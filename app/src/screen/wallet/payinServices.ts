@@ -8,13 +8,12 @@ import { appCheckout } from '../../services/checkout';
 import { debugLog } from '../../services/log';
 import { settings } from '../../settings';
 import type { PayinData, PayinPorts } from './payinPorts';
+import { pendingPayins } from './pendingPayinServices';
 
 export const payinData: PayinData = {
   currentUid: () => Read.LogUser?.uid ?? null,
   user: (uid) => watchOf(() => Read.currentUser(uid)),
   bonusOffers: () => watchOf(() => Read.currentBonus()),
-  capturePayin: (paymentId, rupees) =>
-    getBackend().db.call('capturePayin', { paymentId, amount: rupees }),
   recordFailedPayin: async (rupees, message) => {
     await getBackend().db.call('recordFailedPayin', { amount: rupees, message });
   },
@@ -23,6 +22,7 @@ export const payinData: PayinData = {
 export function browserPayinPorts(): PayinPorts {
   return {
     data: payinData,
+    payins: pendingPayins,
     checkout: appCheckout(),
     keyId: settings.razorpayKeyId,
     snackBar: showCustomSnackBar,

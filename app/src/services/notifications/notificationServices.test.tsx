@@ -1,5 +1,7 @@
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, render, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildRoute } from '../../routes';
+import { topPage } from '../../test/page';
 import { setDebugLogSink } from '../log';
 import { NavigatorState, NavigatorView, type RouteName } from '../navigator';
 import { PlatformError } from '../platformError';
@@ -84,6 +86,19 @@ describe('NotificationServices', () => {
     services.messageInit();
     open({ messageId: 'm1', data });
     expect(navigator.stack.slice(1).map((entry) => entry.name)).toEqual(opened);
+  });
+
+  it('an opened message with the route "/permission" opens the permission screen', async () => {
+    const navigator = new NavigatorState(<p>home</p>, buildRoute);
+    render(<NavigatorView navigator={navigator} useBrowserHistory={false} />);
+    const { services, open } = fakes();
+    services.messageInit();
+    open({ messageId: 'm1', data: { route: '/permission' } });
+    expect(navigator.stack.slice(1).map((entry) => entry.name)).toEqual(['/permission']);
+    await waitFor(() =>
+      expect(topPage().querySelector('[data-screen]')).toHaveAttribute('data-screen', 'permission'),
+    );
+    expect(within(topPage()).getByText('Permissions')).toBeInTheDocument();
   });
 
   it('stops listening when asked', () => {

@@ -90,6 +90,19 @@ export function megaTypeDigit(m: MegaEditor, digit: number): MegaDigitStep {
   return { state: { ...m, editor }, resave };
 }
 
+/**
+ * A joined slot's digits back to its stored record's, after the server refused to store the
+ * new ones: the screen must not show digits that will not be drawn.
+ */
+export function megaRestoreStored(m: MegaEditor, key: string): MegaEditor {
+  const stored = m.editor.joined[key];
+  if (!stored) return m;
+  const slots = m.editor.slots.map((s) =>
+    s.key === key ? { key, digits: [...stored.values] } : s,
+  );
+  return { ...m, editor: { ...m.editor, slots } };
+}
+
 /** A quick pick into the last slot; after a full joined slot, only into a slot it may add. */
 export function megaQuickPick(
   m: MegaEditor,

@@ -13,7 +13,9 @@ import {
 } from '../../../../../common/wallet/rewards';
 import type { Watch } from '../../../database/watch';
 import type { CheckoutHandlers } from '../../../services/checkout/port';
+import { memoryPreferences } from '../../../services/preferences/memory';
 import type { PayinPorts } from '../payinPorts';
+import { PendingPayins } from '../pendingPayins';
 import type { RewardPorts } from '../rewardPorts';
 
 type Name = 'user' | 'offers' | 'rewards';
@@ -52,13 +54,20 @@ export function fakeMoneyWorld() {
       return () => set.delete(next);
     };
 
+  const kept = memoryPreferences();
+  const payins = new PendingPayins({
+    preferences: kept,
+    capture: (paymentId, rupees) =>
+      new Promise((resolve, reject) => captures.push({ paymentId, rupees, resolve, reject })),
+    snackBar: (message, ms) => snacks.push([message, ms]),
+    log: (text) => logs.push(text),
+  });
+
   const payinPorts: PayinPorts = {
     data: {
       currentUid: () => 'u1',
       user: () => watch('user'),
       bonusOffers: () => watch('offers'),
-      capturePayin: (paymentId, rupees) =>
-        new Promise((resolve, reject) => captures.push({ paymentId, rupees, resolve, reject })),
       recordFailedPayin: async (rupees, message) => {
         failedRecords.push({ rupees, message });
       },
@@ -70,6 +79,7 @@ export function fakeMoneyWorld() {
         return { close: () => undefined };
       },
     },
+    payins,
     keyId: 'rzp_test_fake',
     snackBar: (message, ms) => snacks.push([message, ms]),
     log: (text) => logs.push(text),
@@ -110,6 +120,9 @@ export function fakeMoneyWorld() {
   return {
     payinPorts,
     rewardPorts,
+    payins,
+    /** What the phone keeps for later captures, by key. */
+    kept: kept.values,
     emit,
     snacks,
     logs,
