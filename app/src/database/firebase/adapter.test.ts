@@ -39,6 +39,17 @@ function backend(project: string) {
   });
 }
 
+/** A fresh project of the emulator under the repository's firestore.rules. */
+async function projectUnderOurRules(): Promise<string> {
+  const project = projectId();
+  await loadRules(
+    firestoreHost as string,
+    project,
+    readFileSync(new URL('../../../../firestore.rules', import.meta.url), 'utf8'),
+  );
+  return project;
+}
+
 // The first requests to a fresh emulator take a few seconds.
 describe.skipIf(!firestoreHost)(
   'firebase adapter against the emulator',
@@ -143,12 +154,7 @@ describe.skipIf(!firestoreHost)(
       });
 
       it('signs out to a new client: the next player reads theirs, not the last one’s', async () => {
-        const project = projectId();
-        await loadRules(
-          firestoreHost as string,
-          project,
-          readFileSync(new URL('../../../../firestore.rules', import.meta.url), 'utf8'),
-        );
+        const project = await projectUnderOurRules();
         const b = backend(project);
         const stamp = Date.now();
         const a = await b.auth.createUserWithEmailAndPassword(`a${stamp}@example.com`, 'secret12');
@@ -165,12 +171,7 @@ describe.skipIf(!firestoreHost)(
       });
 
       it("writes the public mirror with a change of the player's public fields", async () => {
-        const project = projectId();
-        await loadRules(
-          firestoreHost as string,
-          project,
-          readFileSync(new URL('../../../../firestore.rules', import.meta.url), 'utf8'),
-        );
+        const project = await projectUnderOurRules();
         const b = backend(project);
         const { uid } = await b.auth.createUserWithEmailAndPassword(
           `m${Date.now()}@example.com`,
