@@ -6,12 +6,33 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clearAuth, clearFirestore, EMULATOR_PROJECT_ID } from '../server/src/testing/emulators';
 import { EMULATOR_API_KEY, emulatorHosts, emulatorReady } from '../server/src/testing/vendor';
 import { launchBrowser, newPhonePage, startTestServer, type TestServer } from './harness';
-import { readDoc, signUp } from './player';
+import { field, openFromDrawer, readDoc, screen, signIn, signUp } from './player';
+
+/** Everything the vendor's SDK keeps in the page's IndexedDB, as text. */
+function cachedText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const request = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error as Error);
+      });
+    let text = '';
+    for (const { name } of await indexedDB.databases()) {
+      if (!name?.startsWith('firestore/')) continue;
+      const db = await request(indexedDB.open(name));
+      for (const store of Array.from(db.objectStoreNames)) {
+        text += JSON.stringify(await request(db.transaction(store).objectStore(store).getAll()));
+      }
+      db.close();
+    }
+    return text;
+  });
+}
 
 const hosts = emulatorHosts();
 
@@ -21,6 +42,7 @@ describe.skipIf(hosts.firestore === null || hosts.auth === null)('the app in ven
   let appDir: string;
   let server: TestServer;
   let browser: Browser;
+  let ashaUid: string;
 
   beforeAll(async () => {
     await Promise.all([emulatorReady(firestore), emulatorReady(auth)]);
@@ -70,6 +92,7 @@ describe.skipIf(hosts.firestore === null || hosts.auth === null)('the app in ven
     const phone = await newPhonePage(browser, server.url);
     const { page } = phone;
     const uid = await signUp(server, page, 'Asha', '9876543210');
+    ashaUid = uid;
     // The account is the vendor's, and the page signed in to it.
     expect(uid).toMatch(/^[A-Za-z0-9]{28}$/);
     await server.control('POST', '/control/credit', { uid, bal: 500 });
@@ -108,6 +131,32 @@ describe.skipIf(hosts.firestore === null || hosts.auth === null)('the app in ven
       )
       .toBe(false);
     await expect.poll(() => page.getByTestId('results-list').innerText()).toContain(closed.period);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('signs out leaving nothing of the player in the cache; the next player sees only theirs', async () => {
+    const phone = await newPhonePage(browser, server.url);
+    const { page } = phone;
+    await signIn(page, 'asha@example.com', 'secret1');
+    await expect.poll(() => page.getByTestId('wallet-chip').innerText()).toBe('₹987.2');
+    // The cache holds the player's documents (so the checks below can fail).
+    expect(await cachedText(page)).toContain(ashaUid);
+
+    await openFromDrawer(page, 'Account Settings');
+    await screen(page, 'profile').getByText('Logout', { exact: true }).click();
+    await field(page, 'Email ID / Phone Number').waitFor();
+    await expect.poll(() => cachedText(page)).not.toContain(ashaUid);
+
+    const balaUid = await signUp(server, page, 'Bala', '9876543211');
+    await expect.poll(() => page.getByTestId('wallet-chip').innerText()).toBe('₹0.0');
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    const menu = page.getByRole('navigation', { name: 'Menu' });
+    await expect.poll(() => menu.innerText()).toContain('Bala');
+    expect(await page.locator('body').innerText()).not.toContain('Asha');
+    const cached = await cachedText(page);
+    expect(cached).toContain(balaUid);
+    expect(cached).not.toContain(ashaUid);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });

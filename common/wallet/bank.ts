@@ -12,6 +12,12 @@ export const BANK_PHONE_PATTERN = /^\d{10}$/;
 export const BANK_NAME_MAX = 100;
 /** The most entries a player keeps. */
 export const MAX_BANK_ENTRIES = 20;
+/**
+ * The most entries one write may add or change (the bank screens change one, or two when the
+ * default moves): the vendor's rules check each such entry, and a request there may evaluate
+ * only so many expressions.
+ */
+export const MAX_BANK_CHANGES = 5;
 
 export const BANK_FORM_TEXTS = {
   bankNameEmpty: 'Bank Name should not be empty',

@@ -123,6 +123,8 @@ export interface StartOptions {
   modules?: ServerModule[];
   /** Replaces shared services (tests). */
   services?: (deps: ServiceDeps) => Partial<SharedServices>;
+  /** The document store instead of the one the settings name (tests); the server closes it. */
+  store?: DocumentStore;
 }
 
 export interface RunningServer {
@@ -143,7 +145,7 @@ export async function startServer(
   const base: ServerConfig = { ...loadConfig(), ...overrides };
   checkConfig(base);
   const explicitPublicUrl = overrides.publicUrl ?? process.env.PUBLIC_URL;
-  const store = openStore(base);
+  const store = options.store ?? openStore(base);
   const vendor = base.backend === 'firebase' ? openVendorApp(requireVendor(base)) : null;
   const clock = options.clock ?? new AdjustableClock();
 

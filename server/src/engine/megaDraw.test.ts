@@ -6,7 +6,7 @@ import type { OperationRegistry } from '../context';
 import { setLogSink } from '../log';
 import { registerMegaOperations } from '../operations/megaJoin';
 import { createOperationRegistry } from '../operations/registry';
-import { SqliteStore } from '../store/sqlite';
+import { describeEachStore } from '../testing/stores';
 import type { DocumentStore, StoreWrite } from '../store/types';
 import { MegaDraw, type MegaDrawOptions } from './megaDraw';
 
@@ -15,18 +15,19 @@ const at = (iso: string) => Date.parse(iso);
 const EVENING = at('2026-03-05T18:30:30+05:30');
 const NINE_PM = at('2026-03-05T21:00:00+05:30');
 
-let store: SqliteStore;
-let clock: AdjustableClock;
-let ops: OperationRegistry;
-let draws: MegaDraw[];
-let logs: string[];
-let restoreLog: () => void;
+describeEachStore('the nightly draw', (kind) => {
+  let store: DocumentStore;
+  let clock: AdjustableClock;
+  let ops: OperationRegistry;
+  let draws: MegaDraw[];
+  let logs: string[];
+  let restoreLog: () => void;
 
-const data = async (path: string) => (await store.get(path)).data as DocData;
-const bal = async (uid: string) => (await data(`users/${uid}`)).bal;
-const nights = async () => (await data('dashboard/megacontest')).data as DocData[];
+  const data = async (path: string) => (await store.get(path)).data as DocData;
+  const bal = async (uid: string) => (await data(`users/${uid}`)).bal;
+  const nights = async () => (await data('dashboard/megacontest')).data as DocData[];
 
-function newDraw(over: Partial<MegaDrawOptions> = {}): MegaDraw {
+  function newDraw(over: Partial<MegaDrawOptions> = {}): MegaDraw {
   const d = new MegaDraw({
     store,
     clock,
@@ -41,14 +42,14 @@ function newDraw(over: Partial<MegaDrawOptions> = {}): MegaDraw {
   });
   draws.push(d);
   return d;
-}
+  }
 
-async function join(uid: string, values: number[], key = 'slot1') {
+  async function join(uid: string, values: number[], key = 'slot1') {
   await ops.call('joinMega', { key, values, entry: 150 }, { uid, email: null, store, clock });
-}
+  }
 
-/** The test's store behind a wrapper whose `readAndCommit` a test replaces. */
-function storeMethods(): DocumentStore {
+  /** The test's store behind a wrapper whose `readAndCommit` a test replaces. */
+  function storeMethods(): DocumentStore {
   return {
     get: (p) => store.get(p),
     getAll: (p) => store.getAll(p),
@@ -60,20 +61,20 @@ function storeMethods(): DocumentStore {
     readAndCommit: (paths, plan) => store.readAndCommit(paths, plan),
     close: () => {},
   };
-}
+  }
 
-/** Runs the ticker's step at an instant and waits for the draw it starts. */
-async function tickAt(d: MegaDraw, ms: number): Promise<void> {
+  /** Runs the ticker's step at an instant and waits for the draw it starts. */
+  async function tickAt(d: MegaDraw, ms: number): Promise<void> {
   clock.set(ms);
   d.tick();
   await d.idle();
-}
+  }
 
-beforeEach(async () => {
+  beforeEach(async () => {
   logs = [];
   restoreLog = setLogSink((line) => logs.push(line));
   draws = [];
-  store = new SqliteStore({ dataDir: ':memory:' });
+    store = await kind.open();
   clock = new AdjustableClock(() => EVENING);
   ops = createOperationRegistry();
   registerMegaOperations(ops, { timeZone: TZ });
@@ -91,15 +92,15 @@ beforeEach(async () => {
     { op: 'set', path: 'dashboard/megacontest', data: { data: [] } },
     ...users,
   ]);
-});
+  });
 
-afterEach(async () => {
+  afterEach(async () => {
   for (const d of draws) await d.stop();
   store.close();
   restoreLog();
-});
+  });
 
-describe('the nightly draw', () => {
+  describe('the nightly draw', () => {
   it('ranks by matches, then the earlier join; pays by the prize table; clears the night', async () => {
     const d = newDraw();
     await d.start();
@@ -324,7 +325,9 @@ describe('the nightly draw', () => {
   });
 
   it('pays nothing but records the plays when the settings give no prize table', async () => {
-    await store.commit([{ op: 'set', path: 'dashboard/set', data: { maxspot: 10 }, merge: true }]);
+      await store.commit([
+        { op: 'set', path: 'dashboard/set', data: { maxspot: 10 }, merge: true },
+      ]);
     const d = newDraw();
     await d.start();
     await join('u1', [1, 2, 3, 4, 5]);
@@ -334,5 +337,6 @@ describe('the nightly draw', () => {
       { time: Timestamp.fromMillis(NINE_PM), a: 150, w: 0 },
     ]);
     expect(((await nights())[0]?.['1'] as DocData).prize).toBe(0);
+  });
   });
 });

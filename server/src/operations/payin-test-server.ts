@@ -4,14 +4,23 @@ import { afterAll, beforeAll } from 'vitest';
 import type { RunningServer } from '../app';
 import type { ServerConfig } from '../config';
 import { setLogSink } from '../log';
+import { publicMirror } from '../store/derived';
+import type { StoreKind } from '../testing/stores';
 import { startPayinServer, type TestServerHandle } from './test-players';
 
-export function payinServerForTests(overrides: Partial<ServerConfig> = {}): () => RunningServer {
+/** `kind`: the store it runs on (the settings' own without one). */
+export function payinServerForTests(
+  overrides: Partial<ServerConfig> = {},
+  kind?: StoreKind,
+): () => RunningServer {
   let handle: TestServerHandle | undefined;
   let restoreLog = () => {};
   beforeAll(async () => {
     restoreLog = setLogSink(() => {});
-    handle = await startPayinServer(overrides);
+    handle = await startPayinServer(
+      overrides,
+      kind ? await kind.open({ derive: publicMirror }) : undefined,
+    );
   });
   afterAll(async () => {
     await handle?.close();

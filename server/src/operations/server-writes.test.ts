@@ -1,25 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SqliteStore } from '../store/sqlite';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import type { DocumentStore } from '../store/types';
+import { describeEachStore } from '../testing/stores';
 import { appendBonusRecord, setOrUpdate } from './server-writes';
 import { arrayUnion } from '../../../common/values';
 
-let dir: string;
-let store: SqliteStore;
+describeEachStore('server-kept writes', (kind) => {
+  let store: DocumentStore;
+  beforeEach(async () => {
+    store = await kind.open();
+  });
+  afterEach(() => store.close());
 
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'server-writes-'));
-  store = new SqliteStore({ dataDir: dir });
-});
-
-afterEach(() => {
-  store.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-describe('server-kept writes', () => {
   it('two create-or-merges started at once on a missing document both land', async () => {
     const results = await Promise.all([
       store.runTransaction((tx) =>

@@ -10,6 +10,7 @@ import { LOCAL_STANDIN_KEY_ID, STANDIN_CHECKOUT_PATH } from '../../../common/wal
 import { createAccounts } from '../accounts';
 import { startServer, type RunningServer } from '../app';
 import type { ServerConfig } from '../config';
+import type { DocumentStore } from '../store/types';
 import { SyncTestClient } from '../sync/test-client';
 
 export interface TestServerHandle {
@@ -19,6 +20,7 @@ export interface TestServerHandle {
 
 export async function startPayinServer(
   overrides: Partial<ServerConfig> = {},
+  store?: DocumentStore,
 ): Promise<TestServerHandle> {
   const dir = mkdtempSync(join(tmpdir(), 'payin-'));
   const server = await startServer(
@@ -31,6 +33,7 @@ export async function startPayinServer(
       ...overrides,
     },
     {
+      ...(store ? { store } : {}),
       services: ({ config, clock }) => ({
         accounts: createAccounts({
           dataDir: config.dataDir,

@@ -1,13 +1,15 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../log';
 import type { ControlHandler, ControlRegistry } from '../context';
 import { createOperationRegistry } from '../operations/registry';
 import { createOtpRelay, registerOtpOperations } from '../operations/otp';
 import { registerSmsStandIn } from '../standins/sms';
 import { SqliteStore } from '../store/sqlite';
+import type { DocumentStore } from '../store/types';
+import { describeEachStore } from '../testing/stores';
 import { generateOtp, OtpRelay, type OtpRelayOptions } from './otp';
 import type { GatewayOutcome } from './sms';
 
@@ -164,7 +166,13 @@ describe('the limit of one client address through the operation', () => {
   });
 });
 
-describe('codes and proofs', () => {
+describeEachStore('codes and proofs', (kind) => {
+  let store: DocumentStore;
+  beforeEach(async () => {
+    store = await kind.open();
+  });
+  afterEach(() => store.close());
+
   function relayWithCodes(...codes: string[]) {
     return relayWith({}, ...codes);
   }
@@ -175,7 +183,7 @@ describe('codes and proofs', () => {
     const relay = new OtpRelay({
       ...limits,
       clock,
-      store: new SqliteStore({ dataDir: ':memory:' }),
+      store,
       generateCode: () => codes.shift() ?? '111111',
       deliver: async (_phone, message) => {
         sent.push(message);
@@ -248,7 +256,8 @@ describe('codes and proofs', () => {
   it('sends at most one SMS per 30 s and five per hour to a number', async () => {
     const { clock, relay, sent } = relayWithCodes();
     const [a, b] = await Promise.all([relay.send(PHONE), relay.send(PHONE)]);
-    expect([a.kind, b.kind]).toEqual(['sent', 'rate-limited']);
+    // Either of two sends at once may be the one that goes out; never both.
+    expect([a.kind, b.kind].sort()).toEqual(['rate-limited', 'sent']);
     clock.t += 29_999;
     expect((await relay.send(PHONE)).kind).toBe('rate-limited');
     expect((await relay.send('1111111111')).kind).toBe('sent');

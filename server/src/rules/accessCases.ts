@@ -11,6 +11,7 @@ import {
   type WriteData,
 } from '../../../common/values';
 import type { StoreWrite } from '../store/types';
+import { MAX_EDITABLE_INBOX } from './firestoreRules';
 
 export const OWNER = 'ownerUid000000000001';
 export const OTHER = 'otherUid000000000002';
@@ -98,11 +99,21 @@ export type WriteCase = [
   writes: StoreWrite[],
   ownerMay: boolean,
   vendor?: VendorAnswer,
+  /** Documents this case finds instead of those of EXISTING. */
+  existing?: Readonly<Record<string, DocData>>,
 ];
+
+/** The documents a case finds. */
+export function existingFor(c: WriteCase): Readonly<Record<string, DocData>> {
+  return { ...EXISTING, ...c[4] };
+}
 
 // The vendor's rules have no loops: they check a list place by place, so they take the inbox's
 // changes as the app makes them, read marks or one deletion per write.
 const INBOX_ONE_AT_A_TIME = 'its rules take read marks, or one deletion, per write';
+// Each read mark costs a search by halves, and a request may evaluate only 1,000 expressions.
+const INBOX_MARKS = 'its rules take a few read marks per write (two anywhere in 50 entries)';
+const INBOX_LONGEST = `its rules search an inbox of up to ${MAX_EDITABLE_INBOX} entries`;
 
 const set = (path: string, data: WriteData, merge = false): StoreWrite => ({
   op: 'set',
@@ -124,6 +135,27 @@ const BANK = {
   phone: '9876543210',
   isDefault: false,
 };
+
+/** Bank entries with ids of their own, the first one the default. */
+const banks = (count: number, from = 0): DocData[] =>
+  Array.from({ length: count }, (_, i) => ({
+    ...BANK,
+    id: `0b7e4c52-96a4-4c1e-9a55-${String(from + i).padStart(12, '0')}`,
+    isDefault: from + i === 0,
+  }));
+
+/** The owner's record holding these bank entries, not verified. */
+const withBanks = (entries: DocData[]): Record<string, DocData> => ({
+  [`users/${OWNER}`]: { ...EXISTING[`users/${OWNER}`], bankdata: entries, isVerify: false },
+});
+
+/** An inbox of distinct entries. */
+const inboxOf = (count: number): DocData[] =>
+  Array.from({ length: count }, (_, i) => ({ title: `t${i}`, content: 'c', isRead: false }));
+
+const withInbox = (entries: DocData[]): Record<string, DocData> => ({
+  [`notify/${OWNER}`]: { data: entries },
+});
 
 const withoutField = (entry: DocData, name: string): DocData =>
   Object.fromEntries(Object.entries(entry).filter(([k]) => k !== name));
@@ -449,5 +481,139 @@ export const WRITE_CASES: WriteCase[] = [
     'a batch with one refused write',
     [update(u, [['isOnline'], true]), update(u, [['bal'], 1])],
     false,
+  ],
+  // The longest lists the app keeps, changed at their first, a middle and their last place.
+  [
+    'user: the 20th bank entry added',
+    [update(u, [['bankdata'], arrayUnion(...banks(1, 19))], cleared)],
+    true,
+    undefined,
+    withBanks(banks(19)),
+  ],
+  [
+    'user: the default moved to the last of 20 bank entries',
+    [update(u, [['bankdata'], banks(20).map((e, i) => ({ ...e, isDefault: i === 19 }))], cleared)],
+    true,
+    undefined,
+    withBanks(banks(20)),
+  ],
+  [
+    'user: the default entry deleted from 20, the next one the default',
+    [
+      update(
+        u,
+        [['bankdata'], banks(19, 1).map((e, i) => ({ ...e, isDefault: i === 0 }))],
+        cleared,
+      ),
+    ],
+    true,
+    undefined,
+    withBanks(banks(20)),
+  ],
+  [
+    'user: a middle one of 20 bank entries renamed',
+    [
+      update(
+        u,
+        [['bankdata'], banks(20).map((e, i) => (i === 10 ? { ...e, bankname: 'New Bank' } : e))],
+        cleared,
+      ),
+    ],
+    true,
+    undefined,
+    withBanks(banks(20)),
+  ],
+  [
+    'user: a middle one of 20 bank entries given a bad IFSC code',
+    [
+      update(
+        u,
+        [['bankdata'], banks(20).map((e, i) => (i === 10 ? { ...e, ifsc: 'X' } : e))],
+        cleared,
+      ),
+    ],
+    false,
+    undefined,
+    withBanks(banks(20)),
+  ],
+  [
+    'user: five new bank entries and every other field at once',
+    [
+      update(
+        u,
+        [['bankdata'], banks(5)],
+        cleared,
+        [['username'], 'n'],
+        [['photo'], '/assets/avatars/avatar3.png'],
+        [['isPhoto'], true],
+        [['isOnline'], true],
+        [['logintime'], Timestamp.now()],
+        [['userToken'], 'x'],
+        [['panNo'], 'P'],
+        [['aadharNo'], 'A'],
+        [['star'], 4],
+        [['msg'], 'hi'],
+      ),
+    ],
+    true,
+  ],
+  // More than a write may add or change, though the list stays within its length.
+  ['user: six new bank entries at once', [update(u, [['bankdata'], banks(6)], cleared)], false],
+  ['user: 20 bank entries written afresh', [update(u, [['bankdata'], banks(20)], cleared)], false],
+  ...[0, 25, 49].flatMap((at): WriteCase[] => [
+    [
+      `inbox: entry ${at + 1} of 50 deleted`,
+      [update(n, [['data'], inboxOf(50).filter((_, i) => i !== at)])],
+      true,
+      undefined,
+      withInbox(inboxOf(50)),
+    ],
+    [
+      `inbox: entry ${at + 1} of 50 marked read`,
+      [update(n, [['data'], inboxOf(50).map((e, i) => (i === at ? { ...e, isRead: true } : e))])],
+      true,
+      undefined,
+      withInbox(inboxOf(50)),
+    ],
+  ]),
+  [
+    'inbox: the first and the last of 50 marked read',
+    [
+      update(n, [
+        ['data'],
+        inboxOf(50).map((e, i) => (i === 0 || i === 49 ? { ...e, isRead: true } : e)),
+      ]),
+    ],
+    true,
+    undefined,
+    withInbox(inboxOf(50)),
+  ],
+  [
+    'inbox: all of 50 marked read at once',
+    [update(n, [['data'], inboxOf(50).map((e) => ({ ...e, isRead: true }))])],
+    true,
+    { ownerMay: false, why: INBOX_MARKS },
+    withInbox(inboxOf(50)),
+  ],
+  [
+    'inbox: entry 26 of 50 deleted and another marked read',
+    [
+      update(n, [
+        ['data'],
+        inboxOf(50)
+          .filter((_, i) => i !== 25)
+          .map((e, i) => (i === 3 ? { ...e, isRead: true } : e)),
+      ]),
+    ],
+    true,
+    { ownerMay: false, why: INBOX_ONE_AT_A_TIME },
+    withInbox(inboxOf(50)),
+  ],
+  [
+    'inbox: an entry of 51 deleted',
+    [update(n, [['data'], inboxOf(50)])],
+    true,
+    { ownerMay: false, why: INBOX_LONGEST },
+    withInbox(inboxOf(51)),
   ],
 ];

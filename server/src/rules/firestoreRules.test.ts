@@ -9,13 +9,13 @@ import 'firebase/compat/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mirrorOfUserUpdate } from '../../../common/docs/publicUser';
 import { vendorValues } from '../../../common/vendorValues';
-import type { WriteData } from '../../../common/values';
+import type { DocData, WriteData } from '../../../common/values';
 import { publicMirror } from '../store/derived';
 import { FirestoreStore } from '../store/firestore';
 import type { StoreWrite } from '../store/types';
 import { RULES_FILE } from '../testing/emulators';
 import { emulatorHosts, emulatorReady, freshProjectId } from '../testing/vendor';
-import { EXISTING, OTHER, OWNER, READ_CASES, WRITE_CASES } from './accessCases';
+import { EXISTING, existingFor, OTHER, OWNER, READ_CASES, WRITE_CASES } from './accessCases';
 import { firestoreRules } from './firestoreRules';
 
 type Db = firebase.firestore.Firestore;
@@ -84,9 +84,9 @@ describe.skipIf(host === null)("the vendor's rules on its emulator", () => {
   let nobody: Db;
 
   /** The owner's documents as each case finds them. */
-  async function seed(): Promise<void> {
+  async function seed(docs: Readonly<Record<string, DocData>> = EXISTING): Promise<void> {
     await admin.commit(
-      Object.entries(EXISTING).map(([path, data]): StoreWrite => ({ op: 'set', path, data })),
+      Object.entries(docs).map(([path, data]): StoreWrite => ({ op: 'set', path, data })),
     );
   }
 
@@ -120,8 +120,9 @@ describe.skipIf(host === null)("the vendor's rules on its emulator", () => {
     },
   );
 
-  it.each(WRITE_CASES)('%s', async (_name, writes, ownerMay, vendor) => {
-    await seed();
+  it.each(WRITE_CASES)('%s', async (...c) => {
+    const [, writes, ownerMay, vendor] = c;
+    await seed(existingFor(c));
     // The same writes on another player's documents, and by nobody, are always refused.
     expect(await attempt(other, writes)).toBe(false);
     expect(await attempt(nobody, writes)).toBe(false);

@@ -42,7 +42,14 @@ interface Renderer {
   readonly functions: Map<string, string>;
 }
 
-function shapeCheck(shape: FieldShape, x: string, r: Renderer, name: string): string {
+/** `stored`: the value the field holds before the write, where the check may use it. */
+function shapeCheck(
+  shape: FieldShape,
+  x: string,
+  r: Renderer,
+  name: string,
+  stored?: string,
+): string {
   switch (shape.kind) {
     case 'bool':
       return `${x} is bool`;
@@ -61,11 +68,25 @@ function shapeCheck(shape: FieldShape, x: string, r: Renderer, name: string): st
     case 'avatar':
       return `(${x} is string && ${x} in ${list(r.avatars)})`;
     case 'list': {
-      // The rules have no loops: every place the list may hold is checked by its index.
-      const item = (i: number) =>
-        `(${x}.size() <= ${i} || ${shapeCheck(shape.item, `${x}[${i}]`, r, `${name}Item`)})`;
-      const items = Array.from({ length: shape.max }, (_, i) => item(i));
-      return `(${x} is list && ${x}.size() <= ${shape.max}\n          && ${items.join('\n          && ')})`;
+      // The rules have no loops, and a request may evaluate only so many expressions: only the
+      // entries the stored list does not hold are checked (the others were when they were
+      // stored), each by its place among them.
+      const fn = `${name}ListFits`;
+      if (!r.functions.has(fn)) {
+        const item = (i: number) => shapeCheck(shape.item, `fresh[${i}]`, r, `${name}Item`);
+        const chain = Array.from({ length: shape.changes }, (_, i) => i).reduceRight(
+          (rest, i) =>
+            `(fresh.size() <= ${i} ? true : ${item(i)}${rest ? `\n          ? ${rest} : false` : ''})`,
+          '',
+        );
+        r.functions.set(
+          fn,
+          `    function ${fn}(now, was) {\n      let fresh = was is list ? now.removeAll(was) : now;\n` +
+            `      return (now is list && now.size() <= ${shape.max} && fresh.size() <= ${shape.changes})\n` +
+            `        ? ${chain} : false;\n    }`,
+        );
+      }
+      return `${fn}(${x}, ${stored ?? 'null'})`;
     }
     case 'record': {
       const fn = `${name}Fits`;
@@ -76,7 +97,7 @@ function shapeCheck(shape: FieldShape, x: string, r: Renderer, name: string): st
         );
         r.functions.set(
           fn,
-          `    function ${fn}(v) {\n      return v is map && v.keys().hasAll(${list(names)}) && v.keys().hasOnly(${list(names)})\n        && ${checks.join('\n        && ')};\n    }`,
+          `    function ${fn}(v) {\n      return v is map && v.size() == ${names.length} && v.keys().hasOnly(${list(names)})\n        && ${checks.join('\n        && ')};\n    }`,
         );
       }
       return `${fn}(${x})`;
@@ -85,45 +106,73 @@ function shapeCheck(shape: FieldShape, x: string, r: Renderer, name: string): st
 }
 
 /**
- * The longest inbox a player may still edit under the vendor's rules: they check a list place
- * by place (they have no loops), each place costing part of a request's budget of expressions.
+ * The longest inbox a player may still edit under the vendor's rules: they have no loops, so a
+ * list is searched by halves up to a fixed length, and a request evaluates only so many
+ * expressions.
  */
 export const MAX_EDITABLE_INBOX = 50;
 
 /**
+ * Read marks: the places `a` to `b` hold what is stored there, with read marks set. A range equal
+ * to the stored one as a whole is done in one comparison; one that differs is split in halves,
+ * so a write costs a few comparisons per entry it marks, not one per entry of the list. (A
+ * range of the rules' lists must end inside the list and cannot be empty.)
+ */
+function markedRange(a: number, b: number, indent: string): string {
+  if (b === a + 1) return `(s <= ${a} ? true : inboxEntryKept(now[${a}], was[${a}]))`;
+  const m = Math.floor((a + b) / 2);
+  const inner = `${indent}  `;
+  return (
+    `(s <= ${a} ? true : (s >= ${b} ? now[${a}:${b}] == was[${a}:${b}] : now[${a}:] == was[${a}:])\n` +
+    `${inner}? true : ${markedRange(a, m, inner)}\n${inner}? ${markedRange(m, b, inner)} : false)`
+  );
+}
+
+/**
+ * One deletion: `p`, the length of the part both lists begin with, is searched by halves
+ * between `lo` and `hi`; the entry at `p` is the deleted one, and the rest must follow it whole.
+ * (Deleting any other entry of a run of equal ones leaves the same list.)
+ */
+function deletedAt(lo: number, hi: number, indent: string): string {
+  if (lo === hi) return `(s == ${lo} ? true : now[${lo}:] == was[${lo + 1}:])`;
+  const mid = Math.ceil((lo + hi) / 2);
+  const inner = `${indent}  `;
+  return (
+    `((${mid} <= s ? now[0:${mid}] == was[0:${mid}] : false)\n` +
+    `${inner}? ${deletedAt(mid, hi, inner)}\n${inner}: ${deletedAt(lo, mid - 1, inner)})`
+  );
+}
+
+/**
  * The inbox's list as the app changes it: read marks (an entry equal to the stored one at its
  * place, or with only its read mark set to true), or one entry deleted with the rest kept whole
- * and in order (every place before the deleted one as stored, every place after it shifted by
- * one). The local rules also take several deletions at once; the app makes one per write.
+ * and in order. The local rules also take several deletions at once; the app makes one per
+ * write.
  */
 function inboxFunctions(field: string): string {
-  const places = Array.from({ length: MAX_EDITABLE_INBOX }, (_, i) => i);
-  const marked = places.map((i) => `(now.size() <= ${i} || inboxEntryKept(now[${i}], was[${i}]))`);
-  const deleted = places.map(
-    (i) =>
-      `(now.size() <= ${i} || ((now[${i}] == was[${i}] || now[${i}] == was[${i + 1}])` +
-      ` && (now[${i}] == was[${i}] || now.size() <= ${i + 1} || now[${i + 1}] != was[${i + 1}])))`,
-  );
+  const indent = '        ';
   return `    function inboxEntryKept(now, was) {
       return now == was || (now is map && was is map && now.isRead == true
         && now.diff(was).affectedKeys().hasOnly(['isRead']));
     }
 
     function inboxMarkedRead(now, was) {
-      return now.size() == was.size() && now.size() <= ${MAX_EDITABLE_INBOX}
-        && ${marked.join('\n        && ')};
+      let s = now.size();
+      return (s == was.size() && s <= ${MAX_EDITABLE_INBOX})
+        ? ${markedRange(0, MAX_EDITABLE_INBOX, indent)} : false;
     }
 
     function inboxOneDeleted(now, was) {
-      return now.size() == was.size() - 1 && now.size() < ${MAX_EDITABLE_INBOX}
-        && ${deleted.join('\n        && ')};
+      let s = now.size();
+      return (s == was.size() - 1 && s < ${MAX_EDITABLE_INBOX})
+        ? ${deletedAt(0, MAX_EDITABLE_INBOX - 1, indent)} : false;
     }
 
     function inboxKept() {
-      return !changed().hasAny([${literal(field)}])
-        || (request.resource.data.${field} is list && resource.data.${field} is list
-          && (inboxMarkedRead(request.resource.data.${field}, resource.data.${field})
-            || inboxOneDeleted(request.resource.data.${field}, resource.data.${field})));
+      return !changed().hasAny([${literal(field)}]) ? true
+        : !(request.resource.data.${field} is list && resource.data.${field} is list) ? false
+        : inboxMarkedRead(request.resource.data.${field}, resource.data.${field}) ? true
+        : inboxOneDeleted(request.resource.data.${field}, resource.data.${field});
     }`;
 }
 
@@ -132,7 +181,7 @@ export function firestoreRules(options: FirestoreRulesOptions = {}): string {
   const fields = Object.keys(PLAYER_USER_FIELDS);
   const fieldChecks = Object.entries(PLAYER_USER_FIELDS).map(
     ([name, shape]) =>
-      `(!changed().hasAny([${literal(name)}]) || ${shapeCheck(shape, `request.resource.data.${name}`, r, name)})`,
+      `(keys.hasAny([${literal(name)}]) ? ${shapeCheck(shape, `request.resource.data.${name}`, r, name, `resource.data.get(${literal(name)}, null)`)} : true)`,
   );
   const mirrorChecks = PUBLIC_USER_FIELDS.map(
     (f) =>
@@ -178,7 +227,8 @@ ${inboxFunctions(INBOX_FIELD)}
 
     /** Only the fields the app edits, each with its shape. */
     function playerFieldsOnly() {
-      return changed().hasOnly(${list(fields)})
+      let keys = changed();
+      return keys.hasOnly(${list(fields)})
         && ${fieldChecks.join('\n        && ')};
     }
 

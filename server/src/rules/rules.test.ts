@@ -1,18 +1,26 @@
 import { describe, expect, it } from 'vitest';
+import type { DocData } from '../../../common/values';
 import type { StoredDoc, StoreWrite } from '../store/types';
-import { EXISTING, OTHER, OWNER, READ_CASES, WRITE_CASES } from './accessCases';
+import { EXISTING, existingFor, OTHER, OWNER, READ_CASES, WRITE_CASES } from './accessCases';
 import { createRules } from './rules';
 
 const rules = createRules();
 
-const read = async (path: string): Promise<StoredDoc> => {
-  const data = EXISTING[path] ?? null;
-  return { path, exists: data !== null, data, version: data ? 1 : 0 };
-};
+const reader =
+  (docs: Readonly<Record<string, DocData>>) =>
+  async (path: string): Promise<StoredDoc> => {
+    const data = docs[path] ?? null;
+    return { path, exists: data !== null, data, version: data ? 1 : 0 };
+  };
+const read = reader(EXISTING);
 
-async function allowed(uid: string | null, writes: StoreWrite[]): Promise<boolean> {
+async function allowed(
+  uid: string | null,
+  writes: StoreWrite[],
+  docs: Readonly<Record<string, DocData>> = EXISTING,
+): Promise<boolean> {
   try {
-    await rules.checkWrites(uid, writes, read);
+    await rules.checkWrites(uid, writes, reader(docs));
     return true;
   } catch (e) {
     expect((e as { code: string }).code).toBe('permission-denied');
@@ -30,11 +38,13 @@ describe('reads', () => {
 });
 
 describe('writes', () => {
-  it.each(WRITE_CASES)('%s', async (_name, writes, ownerMay) => {
-    expect(await allowed(OWNER, writes)).toBe(ownerMay);
+  it.each(WRITE_CASES)('%s', async (...c) => {
+    const [, writes, ownerMay] = c;
+    const docs = existingFor(c);
+    expect(await allowed(OWNER, writes, docs)).toBe(ownerMay);
     // The same writes on another player's documents, and by nobody, are always refused.
-    expect(await allowed(OTHER, writes)).toBe(false);
-    expect(await allowed(null, writes)).toBe(false);
+    expect(await allowed(OTHER, writes, docs)).toBe(false);
+    expect(await allowed(null, writes, docs)).toBe(false);
   });
 
   it('uses the configured avatar list', async () => {

@@ -131,7 +131,8 @@ export function createRules(options: RulesOptions = {}): AccessRules {
     allows(before, after, write) {
       const changed = changedFields(before, after);
       const named = new Set([...namedFields(write, before), ...changed]);
-      if (![...named].every((k) => playerFieldValueAllowed(k, after[k], { avatars }))) return false;
+      const allowed = (k: string) => playerFieldValueAllowed(k, after[k], { avatars }, before[k]);
+      if (![...named].every(allowed)) return false;
       // New bank or KYC details are not the ones the backend verified: the same write must
       // clear the mark, so no payout ever goes to details nobody checked.
       return !changed.some(isVerifiedDetailField) || after.isVerify === false;

@@ -12,6 +12,7 @@ import {
   BANK_NAME_MAX,
   BANK_PHONE_PATTERN,
   IFSC_PATTERN,
+  MAX_BANK_CHANGES,
   MAX_BANK_ENTRIES,
 } from '../../../common/wallet/bank';
 import { KYC_NUMBER_MAX } from '../../../common/wallet/verification';
@@ -41,7 +42,16 @@ export type FieldShape =
   | { readonly kind: 'number'; readonly min: number; readonly max: number }
   /** One of the deployment's avatar pictures. */
   | { readonly kind: 'avatar' }
-  | { readonly kind: 'list'; readonly max: number; readonly item: FieldShape }
+  /**
+   * At most `max` entries, of which at most `changes` are not among the stored ones (added or
+   * changed by the write).
+   */
+  | {
+      readonly kind: 'list';
+      readonly max: number;
+      readonly changes: number;
+      readonly item: FieldShape;
+    }
   /** A map with exactly these fields. */
   | { readonly kind: 'record'; readonly fields: Readonly<Record<string, FieldShape>> };
 
@@ -71,7 +81,7 @@ export const PLAYER_USER_FIELDS: Readonly<Record<string, FieldShape>> = {
   // Only a built-in avatar: every other player's screen loads this address.
   photo: { kind: 'avatar' },
   isPhoto: bool,
-  bankdata: { kind: 'list', max: MAX_BANK_ENTRIES, item: BANK_ENTRY },
+  bankdata: { kind: 'list', max: MAX_BANK_ENTRIES, changes: MAX_BANK_CHANGES, item: BANK_ENTRY },
   panNo: text(KYC_NUMBER_MAX),
   aadharNo: text(KYC_NUMBER_MAX),
   // Only the backend marks a player verified; a player may only clear the mark, as every change
@@ -82,8 +92,19 @@ export const PLAYER_USER_FIELDS: Readonly<Record<string, FieldShape>> = {
   msg: text(FEEDBACK_MSG_MAX),
 };
 
-/** Whether a value has the shape. */
-export function fitsShape(shape: FieldShape, v: Value, ctx: UserFieldContext): boolean {
+/** The entries of a list that the stored value (when a list) does not hold. */
+export function entriesNotStored(list: readonly Value[], stored: Value | undefined): Value[] {
+  const kept = Array.isArray(stored) ? stored : [];
+  return list.filter((e) => !kept.some((k) => valuesEqual(k, e)));
+}
+
+/** Whether a value has the shape; `stored`, the value it replaces. */
+export function fitsShape(
+  shape: FieldShape,
+  v: Value,
+  ctx: UserFieldContext,
+  stored?: Value,
+): boolean {
   switch (shape.kind) {
     case 'bool':
       return typeof v === 'boolean';
@@ -101,7 +122,10 @@ export function fitsShape(shape: FieldShape, v: Value, ctx: UserFieldContext): b
       return typeof v === 'string' && ctx.avatars.has(v);
     case 'list':
       return (
-        Array.isArray(v) && v.length <= shape.max && v.every((e) => fitsShape(shape.item, e, ctx))
+        Array.isArray(v) &&
+        v.length <= shape.max &&
+        entriesNotStored(v, stored).length <= shape.changes &&
+        v.every((e) => fitsShape(shape.item, e, ctx))
       );
     case 'record': {
       if (!isDocData(v)) return false;
@@ -156,7 +180,8 @@ export function playerFieldValueAllowed(
   name: string,
   value: Value | undefined,
   ctx: UserFieldContext,
+  stored?: Value,
 ): boolean {
   if (!isPlayerUserField(name) || value === undefined) return false;
-  return fitsShape(PLAYER_USER_FIELDS[name]!, value, ctx);
+  return fitsShape(PLAYER_USER_FIELDS[name]!, value, ctx, stored);
 }

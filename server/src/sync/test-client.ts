@@ -61,7 +61,8 @@ export class SyncTestClient {
   /** Sends a request and waits for its `ok` or `err`. */
   async request(message: Request): Promise<ServerMessage> {
     const id = this.nextId++;
-    const reply = this.next((m) => (m.t === 'ok' || m.t === 'err') && m.id === id);
+    // An answer may wait on contended transactions, which the vendor's emulator resolves slowly.
+    const reply = this.next((m) => (m.t === 'ok' || m.t === 'err') && m.id === id, 20_000);
     this.sendJson({ ...message, id });
     return reply;
   }

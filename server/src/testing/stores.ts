@@ -52,10 +52,14 @@ export function storeKinds(): StoreKind[] {
   ];
 }
 
+/** The vendor's emulator, one Java process for every suite at once, is slow under load. */
+const EMULATOR_TEST_TIMEOUT_MS = 120_000;
+
 /** One describe block per store, the vendor's skipped where there is no emulator. */
 export function describeEachStore(title: string, body: (kind: StoreKind) => void): void {
   for (const kind of storeKinds()) {
-    describe.skipIf(!kind.available)(`${title} (${kind.name})`, () => body(kind));
+    const options = kind.name === 'firestore' ? { timeout: EMULATOR_TEST_TIMEOUT_MS } : {};
+    describe.skipIf(!kind.available)(`${title} (${kind.name})`, options, () => body(kind));
   }
 }
 

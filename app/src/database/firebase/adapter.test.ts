@@ -7,7 +7,15 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { arrayUnion, increment, Timestamp } from '../../../../common/values';
 import { loadSettings } from '../../settings';
 import { emulatorHosts, emulatorReady, loadRules, writeAsServer } from '../../test/emulators';
+import { EMULATOR_PROJECT_ID } from '../../../../server/src/testing/emulators';
+import { emailSignInMessage } from '../../screen/shell/EmailScreen.rules';
 import { createFirebaseBackend } from './adapter';
+
+interface OobCode {
+  readonly email: string;
+  readonly requestType: string;
+  readonly oobCode: string;
+}
 import { fromVendor, toVendor } from './values';
 
 const { firestore: firestoreHost, auth: authHost } = emulatorHosts();
@@ -29,6 +37,17 @@ function backend(project: string) {
     authEmulatorHost: authHost ?? undefined,
     appName: `test-${Math.random()}`,
   });
+}
+
+/** A fresh project of the emulator under the repository's firestore.rules. */
+async function projectUnderOurRules(): Promise<string> {
+  const project = projectId();
+  await loadRules(
+    firestoreHost as string,
+    project,
+    readFileSync(new URL('../../../../firestore.rules', import.meta.url), 'utf8'),
+  );
+  return project;
 }
 
 // The first requests to a fresh emulator take a few seconds.
@@ -92,13 +111,67 @@ describe.skipIf(!firestoreHost)(
         expect(b.auth.currentUser).toBeNull();
       });
 
-      it("writes the public mirror with a change of the player's public fields", async () => {
-        const project = projectId();
-        await loadRules(
-          firestoreHost as string,
-          project,
-          readFileSync(new URL('../../../../firestore.rules', import.meta.url), 'utf8'),
+      it('changes the password after re-authenticating; the old one is refused after', async () => {
+        const b = backend(open);
+        const email = `pw${Date.now()}@example.com`;
+        await b.auth.createUserWithEmailAndPassword(email, 'secret12');
+        const wrong = await b.auth.reauthenticate('not-it').catch((e: unknown) => e);
+        expect(wrong).toMatchObject({ code: 'wrong-password' });
+        await b.auth.reauthenticate('secret12');
+        await b.auth.updatePassword('secret34');
+        await b.auth.signOut();
+        const refused = await b.auth
+          .signInWithEmailAndPassword(email, 'secret12')
+          .catch((e: unknown) => e);
+        expect(refused).toMatchObject({ code: 'wrong-password' });
+        expect(emailSignInMessage(refused)).toBe('Invalid password. Please try again.');
+        expect((await b.auth.signInWithEmailAndPassword(email, 'secret34')).email).toBe(email);
+        await b.auth.signOut();
+      });
+
+      it('sends a reset e-mail whose code sets a new password', async () => {
+        const b = backend(open);
+        const email = `reset${Date.now()}@example.com`;
+        await b.auth.createUserWithEmailAndPassword(email, 'secret12');
+        await b.auth.signOut();
+        await b.auth.sendPasswordResetEmail(email);
+        const sent = await fetch(
+          `http://${authHost}/emulator/v1/projects/${EMULATOR_PROJECT_ID}/oobCodes`,
+        ).then((r) => r.json() as Promise<{ oobCodes: OobCode[] }>);
+        const mails = sent.oobCodes.filter((c) => c.email === email);
+        expect(mails.map((c) => c.requestType)).toEqual(['PASSWORD_RESET']);
+        const reset = await fetch(
+          `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:resetPassword?key=demo-key`,
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ oobCode: mails[0]!.oobCode, newPassword: 'secret56' }),
+          },
         );
+        expect(reset.status).toBe(200);
+        expect((await b.auth.signInWithEmailAndPassword(email, 'secret56')).email).toBe(email);
+        await b.auth.signOut();
+      });
+
+      it('signs out to a new client: the next player reads theirs, not the last one’s', async () => {
+        const project = await projectUnderOurRules();
+        const b = backend(project);
+        const stamp = Date.now();
+        const a = await b.auth.createUserWithEmailAndPassword(`a${stamp}@example.com`, 'secret12');
+        await writeAsServer(firestoreHost as string, project, `users/${a.uid}`, { username: 'A' });
+        expect((await b.db.get(b.db.doc(`users/${a.uid}`))).data()).toEqual({ username: 'A' });
+        await b.auth.signOut();
+        const c = await b.auth.createUserWithEmailAndPassword(`c${stamp}@example.com`, 'secret12');
+        await writeAsServer(firestoreHost as string, project, `users/${c.uid}`, { username: 'C' });
+        expect((await b.db.get(b.db.doc(`users/${c.uid}`))).data()).toEqual({ username: 'C' });
+        await expect(b.db.get(b.db.doc(`users/${a.uid}`))).rejects.toMatchObject({
+          code: 'permission-denied',
+        });
+        await b.auth.signOut();
+      });
+
+      it("writes the public mirror with a change of the player's public fields", async () => {
+        const project = await projectUnderOurRules();
         const b = backend(project);
         const { uid } = await b.auth.createUserWithEmailAndPassword(
           `m${Date.now()}@example.com`,

@@ -1,9 +1,10 @@
 // The vendor adapter: the backend port over the vendor's web SDK, with its persistent local
-// cache. Trusted operations go to our server's HTTP endpoint with the player's ID token:
+// cache, emptied when the player signs out. Trusted operations go to our server's HTTP endpoint with the player's ID token:
 // POST <opsBaseUrl>/api/op/<name>, body the arguments, answer {"result": ...} or, on failure,
 // {"code": ..., "message": ...}.
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import {
+  clearIndexedDbPersistence,
   connectFirestoreEmulator,
   doc as fsDoc,
   FieldPath,
@@ -15,6 +16,7 @@ import {
   persistentMultipleTabManager,
   runTransaction as fsRunTransaction,
   setDoc,
+  terminate,
   updateDoc,
   writeBatch,
   type DocumentReference,
@@ -80,10 +82,6 @@ export interface FirebaseBackendOptions {
   authEmulatorHost?: string;
   fetch?: typeof fetch;
   appName?: string;
-}
-
-interface VendorRef extends DocRef {
-  readonly vendor: DocumentReference;
 }
 
 function codeOf(e: unknown): string {
@@ -164,33 +162,73 @@ export function createFirebaseBackend(
     },
     options.appName,
   );
-  const firestore: Firestore = initializeFirestore(app, {
-    localCache:
-      options.cache === 'memory'
-        ? memoryLocalCache()
-        : persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
-  });
   const fbAuth: FirebaseAuth = getAuth(app);
   const firestoreEmulator = options.firestoreEmulatorHost ?? o.firestoreEmulatorHost;
   const authEmulator = options.authEmulatorHost ?? o.authEmulatorHost;
-  if (firestoreEmulator) {
-    const [host, port] = firestoreEmulator.split(':');
-    connectFirestoreEmulator(firestore, host ?? 'localhost', Number(port));
-  }
+  const persistent = options.cache !== 'memory';
+
+  // The database's client, made at its first use after the page opens or a player signs out.
+  let opened: Firestore | null = null;
+  const firestore = (): Firestore => {
+    if (opened) return opened;
+    opened = initializeFirestore(app, {
+      localCache: persistent
+        ? persistentLocalCache({ tabManager: persistentMultipleTabManager() })
+        : memoryLocalCache(),
+    });
+    if (firestoreEmulator) {
+      const [host, port] = firestoreEmulator.split(':');
+      connectFirestoreEmulator(opened, host ?? 'localhost', Number(port));
+    }
+    return opened;
+  };
+
+  /**
+   * Ends the client and deletes its cache, so nothing of the player stays on the device: the
+   * documents read and the writes not yet sent. The next use makes a new client. The other tabs'
+   * clients end too, as the vendor's SDK ends them when the cache is deleted.
+   */
+  const forgetPlayer = async (): Promise<void> => {
+    const ended = opened;
+    opened = null;
+    if (ended) await terminate(ended);
+    if (!persistent) return;
+    // A client not yet started may still clear what an earlier page left.
+    await clearIndexedDbPersistence(ended ?? firestore());
+    // A client made meanwhile (the signed-out page has nothing to read) may have lost its cache
+    // to the deletion; the next use makes a sound one.
+    const meanwhile = opened;
+    opened = null;
+    if (meanwhile) await terminate(meanwhile);
+  };
+
+  // Another tab signed the player out (or in as someone else): end this tab's client, whose
+  // listeners and cache belong to the player who left; the signing-out tab deletes the cache.
+  let signingOut = false;
+  let lastUid: string | null = null;
+  onAuthStateChanged(fbAuth, (user) => {
+    const uid = user?.uid ?? null;
+    if (lastUid !== null && uid !== lastUid && !signingOut && opened) {
+      const ended = opened;
+      opened = null;
+      void terminate(ended).catch(() => {
+        // Already ended by the cache's deletion.
+      });
+    }
+    lastUid = uid;
+  });
+
   if (authEmulator) {
     connectAuthEmulator(fbAuth, `http://${authEmulator}`, { disableWarnings: true });
   }
   const doFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
 
-  const ref = (path: string): VendorRef => {
+  const ref = (path: string): DocRef => {
     const segments = refSegments(path);
-    return Object.freeze({
-      path,
-      id: segments[segments.length - 1] as string,
-      vendor: fsDoc(firestore, path),
-    });
+    return Object.freeze({ path, id: segments[segments.length - 1] as string });
   };
-  const vendorOf = (r: DocRef): DocumentReference => (r as VendorRef).vendor ?? ref(r.path).vendor;
+  // Made per use: a reference holds its client, which a sign-out replaces.
+  const vendorOf = (r: DocRef): DocumentReference => fsDoc(firestore(), r.path);
 
   // No server stands between the page and the vendor's database: a change of a public field of
   // the player's own record writes the public mirror in the same commit, as the rules require.
@@ -201,7 +239,7 @@ export function createFirebaseBackend(
     );
     if (!mirror) return null;
     return {
-      ref: fsDoc(firestore, mirror.path),
+      ref: fsDoc(firestore(), mirror.path),
       data: toVendorMap(mirror.data),
       options: { mergeFields: mirror.fieldPaths.map((p) => new FieldPath(...p)) },
     };
@@ -227,13 +265,13 @@ export function createFirebaseBackend(
     update: (r, data) => {
       const mirror = mirrorFor(r, data);
       if (!mirror) return db(() => updateDoc(vendorOf(r), vendorUpdate(data)));
-      const b = writeBatch(firestore);
+      const b = writeBatch(firestore());
       b.update(vendorOf(r), vendorUpdate(data));
       b.set(mirror.ref, mirror.data, mirror.options);
       return db(() => b.commit());
     },
     batch: (): WriteBatch => {
-      const b = writeBatch(firestore);
+      const b = writeBatch(firestore());
       const port: WriteBatch = {
         set: (r, data: WriteData, setOptions?: SetOptions) => {
           b.set(vendorOf(r), toVendorMap(data), { merge: setOptions?.merge === true });
@@ -252,7 +290,7 @@ export function createFirebaseBackend(
     runTransaction: <T>(fn: (tx: Transaction) => Promise<T>) =>
       db(() =>
         fsRunTransaction(
-          firestore,
+          firestore(),
           async (vtx) => {
             const tx: Transaction = {
               get: async (r) => snapshotOf(r, await vtx.get(vendorOf(r))),
@@ -344,7 +382,16 @@ export function createFirebaseBackend(
         return authUser(cred.user) as AuthUser;
       }),
     sendPasswordResetEmail: (email) => auth(() => sendPasswordResetEmail(fbAuth, email)),
-    signOut: () => auth(() => signOut(fbAuth)),
+    signOut: () =>
+      auth(async () => {
+        signingOut = true;
+        try {
+          await signOut(fbAuth);
+          await forgetPlayer();
+        } finally {
+          signingOut = false;
+        }
+      }),
     reauthenticate: (password) =>
       auth(async () => {
         const user = requireUser();
