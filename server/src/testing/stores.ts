@@ -54,11 +54,21 @@ export function storeKinds(): StoreKind[] {
 
 /** The vendor's emulator, one Java process for every suite at once, is slow under load. */
 const EMULATOR_TEST_TIMEOUT_MS = 120_000;
+/**
+ * Under the load of every suite at once the emulator now and then answers a commit with UNKNOWN
+ * or gives up a contended transaction, which the real service does not do at this scale; such a
+ * test runs again (from a fresh project) rather than failing the run. The local store's blocks,
+ * which run the same cases, get no second try.
+ */
+const EMULATOR_TEST_RETRIES = 2;
 
 /** One describe block per store, the vendor's skipped where there is no emulator. */
 export function describeEachStore(title: string, body: (kind: StoreKind) => void): void {
   for (const kind of storeKinds()) {
-    const options = kind.name === 'firestore' ? { timeout: EMULATOR_TEST_TIMEOUT_MS } : {};
+    const options =
+      kind.name === 'firestore'
+        ? { timeout: EMULATOR_TEST_TIMEOUT_MS, retry: EMULATOR_TEST_RETRIES }
+        : {};
     describe.skipIf(!kind.available)(`${title} (${kind.name})`, options, () => body(kind));
   }
 }
