@@ -131,6 +131,7 @@ export class ContestEngine {
       collection: owedCollection(type),
       label: 'Settlement',
       ...(this.options.owedRetryMs !== undefined ? { retryMs: this.options.owedRetryMs } : {}),
+      proceed: () => !this.stopped && this.active(),
       read: (data) => readOwed(type, data),
       describe: ({ uid, pending, play }) =>
         `${uid} for ${type} ${pending.period} (win ${play?.w ?? 'unknown'})`,

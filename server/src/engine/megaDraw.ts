@@ -139,6 +139,7 @@ export class MegaDraw {
       collection: MEGA_UNPAID,
       label: 'Mega draw',
       ...(options.unpaidRetryMs !== undefined ? { retryMs: options.unpaidRetryMs } : {}),
+      proceed: () => !this.stopped && this.isActive(),
       read: (data) => {
         const payout = readPayout(data);
         const time = data?.time;

@@ -26,6 +26,8 @@ export interface OwedOptions<T> {
   readonly read: (data: DocData | null) => T | null;
   /** The payment, for the log. */
   readonly describe: (item: T) => string;
+  /** Whether this process may still pay (it runs and holds the engine lease). */
+  readonly proceed: () => boolean;
   /** Makes the payment, or finds it made, in one commit that also makes `done`. */
   readonly pay: (item: T, done: StoreWrite) => Promise<void>;
 }
@@ -58,6 +60,7 @@ export class OwedPayments<T> {
     }
     this.triedAt = now;
     for (const doc of await store.list(collection)) {
+      if (!this.options.proceed()) return;
       const item = read(doc.data);
       if (item === null) {
         log(`${label}: ${doc.path} is no kept payment; left for the backend`);
