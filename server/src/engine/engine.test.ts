@@ -34,6 +34,7 @@ describeEachStore('contest engine', (kind) => {
   let engine: ContestEngine;
   let ops: OperationRegistry;
   let restoreLog: () => void;
+  let logs: string[];
 
   const op = (uid: string | null): OperationContext => ({ uid, email: null, store, clock });
   const data = async (path: string) => (await store.get(path)).data as DocData;
@@ -74,7 +75,8 @@ describeEachStore('contest engine', (kind) => {
   }
 
   beforeEach(async () => {
-    restoreLog = setLogSink(() => {});
+    logs = [];
+    restoreLog = setLogSink((line) => logs.push(line));
     store = await kind.open();
     index = storeJoinIndex(store);
     clock = new AdjustableClock(() => START);
@@ -380,6 +382,152 @@ describeEachStore('contest engine', (kind) => {
       expect(list.at(-1)?.period).toBe(
         nextPeriodId('1min', (await data('period/1min')).upcomingperiod as string, -1),
       );
+    });
+  });
+
+  describe('a settlement that fails on the player’s documents', () => {
+    const owedPath = `engine/1min/unpaid/${P}-u1`;
+    const p = (i: number) => nextPeriodId('1min', P, i);
+    const engineWith = (over: Partial<ConstructorParameters<typeof ContestEngine>[0]> = {}) =>
+      new ContestEngine({ store, schedule, index, resultsKept: 20, owedRetryMs: 0, ...over });
+    const kept = async () => (await store.list('engine/1min/unpaid')).map((d) => d.path);
+
+    it.each([
+      [
+        'a balance that is not a number',
+        { op: 'update', path: 'users/u1', fields: [[['bal'], 'x']] },
+        { uid: 'u1', bal: 'x' },
+        '[failed-precondition] The balance of u1 is not a number',
+        { op: 'update', path: 'users/u1', fields: [[['bal'], 100]] },
+      ],
+      [
+        'no user record',
+        { op: 'delete', path: 'users/u1' },
+        null,
+        '[not-found] No user record for u1',
+        { op: 'set', path: 'users/u1', data: { uid: 'u1', bal: 100 } },
+      ],
+    ] as const)(
+      'keeps the win of a player with %s owed, settles later periods, and pays it once mended',
+      async (_name, broken, held, error, mended) => {
+        await engine.stop();
+        engine = engineWith();
+        await engine.start();
+        await book('u1'); // 99999 for five periods, 20 staked on each
+        await join('u1', { key: 'slot2' }); // 12345 for this period, 10 staked
+        await join('u2');
+        await store.commit([broken]);
+
+        // The others are settled and the period is done; the win is kept, nothing overwritten.
+        await engine.endNow('1min', [1, 2, 3, 4, 5]);
+        expect(await bal('u2')).toBe(63.99 + 500);
+        expect((await store.get('users/u1')).data).toEqual(held);
+        expect((await data('engine/1min')).pending).toEqual([]);
+        expect(await index.players('1min', P)).toEqual([]);
+        expect(await kept()).toEqual([owedPath]);
+        expect((await store.get(owedPath)).data).toMatchObject({
+          uid: 'u1',
+          period: P,
+          result: [1, 2, 3, 4, 5],
+          time: START,
+          a: 30,
+          w: 500,
+          error,
+        });
+        expect(logs).toContainEqual(
+          expect.stringContaining(
+            `Settlement: u1 for 1min ${P} (win 500) failed, kept in ${owedPath}: ${error}`,
+          ),
+        );
+        expect((await store.get('winning/u1')).exists).toBe(false);
+
+        // Later periods settle as usual, the booking to its end; the kept one fails again.
+        for (let i = 1; i < 5; i++) await engine.endNow('1min', [0, 0, 0, 0, 0]);
+        expect((await store.get('users/u1')).data).toEqual(held);
+        expect(((await data('perioduser/u1'))['1min'] as DocData[]).map((r) => r.period)).toEqual([
+          p(1),
+          p(2),
+          p(3),
+          p(4),
+        ]);
+        expect((await data('winning/u1')).data).toHaveLength(4);
+        // The kept period's own record stays for it; no later period played it.
+        expect(((await data('slots/u1'))['1min'] as DocData).slots).toEqual(['slot2']);
+        expect(await kept()).toEqual([owedPath]);
+
+        // Mended, it is paid once, even by two engines at once and runs after.
+        await store.commit([mended]);
+        const second = engineWith();
+        await Promise.all([engine.closeEnded(), second.closeEnded()]);
+        await Promise.all([engine.settled(), second.settled()]);
+        await second.stop();
+        await engine.closeEnded();
+        await engine.settled();
+        expect(await bal('u1')).toBe(100 + 500);
+        const plays = (await data('winning/u1')).data as DocData[];
+        expect(plays).toHaveLength(5);
+        expect(plays.at(-1)).toEqual({ time: Timestamp.fromMillis(START), a: 30, w: 500 });
+        const periods = ((await data('perioduser/u1'))['1min'] as DocData[]).map((r) => r.period);
+        expect(periods).toEqual([p(1), p(2), p(3), p(4), P]);
+        expect(await data('dialog/1min/users/u1')).toEqual({
+          dialog: { isTrue: true, result: [1, 2, 3, 4, 5], a: 30, w: 500 },
+        });
+        expect((await data('slots/u1'))['1min']).toEqual({ slots: [], data: {} });
+        expect(await kept()).toEqual([]);
+      },
+    );
+
+    it('stops for a store failure that passes, keeping only what failed on documents', async () => {
+      await join('u1');
+      await join('u2');
+      await store.commit([{ op: 'update', path: 'users/u1', fields: [[['bal'], 'x']] }]);
+      // u1's documents fail the batch, so each player is settled alone; the store cannot answer
+      // for u2's then.
+      const failing: DocumentStore = {
+        ...store,
+        get: (path) => store.get(path),
+        getAll: (paths) => store.getAll(paths),
+        list: (path, range) => store.list(path, range),
+        listIds: (path, range) => store.listIds(path, range),
+        listen: (path, l) => store.listen(path, l),
+        commit: (w, pre) => store.commit(w, pre),
+        readAndCommit: (paths, plan) => store.readAndCommit(paths, plan),
+        close: () => {},
+        runTransaction: (fn) =>
+          store.runTransaction((tx) =>
+            fn({
+              get: (path) =>
+                path === 'users/u2'
+                  ? Promise.reject(new DbError('unavailable', 'no answer'))
+                  : tx.get(path),
+              set: (path, d, o) => tx.set(path, d, o),
+              update: (path, f) => tx.update(path, f),
+              delete: (path) => tx.delete(path),
+            }),
+          ),
+      };
+      await engine.stop();
+      const first = engineWith({ store: failing, index: storeJoinIndex(failing) });
+      await first.endNow('1min', [1, 2, 3, 4, 5]);
+      await first.stop();
+      expect(await bal('u2')).toBe(63.99);
+      expect((await data('engine/1min')).pending).toEqual([{ period: P, result: [1, 2, 3, 4, 5] }]);
+      expect(await index.players('1min', P)).toEqual(['u2']);
+      expect(await kept()).toEqual([owedPath]);
+      expect(logs).toContainEqual(
+        expect.stringContaining(
+          `Settlement of 1min ${P} stopped, to retry: [unavailable] no answer`,
+        ),
+      );
+
+      // Run again with the store answering, the period is settled; the kept win stays owed.
+      engine = engineWith();
+      await engine.start();
+      await engine.settled();
+      expect(await bal('u2')).toBe(63.99 + 500);
+      expect(await bal('u1')).toBe('x');
+      expect((await data('engine/1min')).pending).toEqual([]);
+      expect(await kept()).toEqual([owedPath]);
     });
   });
 

@@ -8,9 +8,14 @@
 // period in `perioduser/<uid>`, which a repeated settlement sees and skips (in its archive too,
 // where older periods move); a period leaves the pending list only after all its players are
 // settled. The played periods and the plays are bounded lists (`lists/bounds.ts`).
+//
+// A player's settlement the store refuses for now stops the period's, which runs again later;
+// one that fails on the player's own documents is kept owed in `engine/<type>/unpaid`
+// (`owed.ts`) and the period goes on without them. Their records of the period stay in
+// `slots/<uid>` until the kept settlement clears them: no later period plays them, and the kept
+// settlement pays what it found then, so a booking that later periods finish is not lost to it.
 import { randomInt } from 'node:crypto';
 import { TIMED_TYPES, type TimedType } from '../../../common/contest/types';
-import { addMoney } from '../../../common/contest/money';
 import {
   isPeriodId,
   nextPeriodId,
@@ -18,7 +23,7 @@ import {
   periodsBetween,
 } from '../../../common/contest/periods';
 import { CodedError, DbError } from '../../../common/errors';
-import { readList, readNumber } from '../../../common/docs/fields';
+import { readList } from '../../../common/docs/fields';
 import { Timestamp, type DocData, type Value } from '../../../common/values';
 import {
   appendPaths,
@@ -33,17 +38,25 @@ import {
 import { playedPeriodsList, playList } from '../lists/bounds';
 import { log } from '../log';
 import type { DocumentStore, StoredDoc, StoreWrite } from '../store/types';
+import { creditedBalance } from './credit';
 import type { JoinIndex } from './join-index';
+import { OwedPayments } from './owed';
 import type { ContestSchedule } from './schedule';
-import { alreadySettled, periodPlay, withoutFinished } from './settle';
+import { alreadySettled, periodPlay, withoutFinished, type PlayStake } from './settle';
 import {
   enginePath,
   engineStateData,
+  owedCollection,
+  owedData,
+  owedPath,
   periodPath,
   readEngineState,
+  readOwed,
   upcomingPeriod,
+  type OwedSettlement,
   type PendingPeriod,
 } from './state';
+import { isPassing } from './storeFailures';
 
 export type Draw = () => number[];
 
@@ -63,6 +76,8 @@ export interface EngineOptions {
    * each close and between settlement batches, so a process that loses the lease stops.
    */
   readonly active?: () => boolean;
+  /** How often the settlements kept owed are tried again (ms of real time). */
+  readonly owedRetryMs?: number;
 }
 
 export interface ClosedPeriod {
@@ -95,6 +110,8 @@ export class ContestEngine {
   private readonly forced = new Map<TimedType, { period: string; result: number[] }>();
   private stopped = false;
   private readonly active: () => boolean;
+  /** Each type's settlements that failed on the player's documents, for later runs to make. */
+  private readonly owed: ReadonlyMap<TimedType, OwedPayments<OwedSettlement>>;
   /** Figures of the last settled period of each type (the benchmark reads them). */
   readonly lastSettle = new Map<TimedType, SettleStats>();
 
@@ -105,6 +122,28 @@ export class ContestEngine {
     this.draw = options.draw ?? secureDraw;
     this.batchSize = options.batchSize ?? LOCAL_BATCH_SIZE;
     this.active = options.active ?? (() => true);
+    this.owed = new Map(TIMED_TYPES.map((type) => [type, this.owedPayments(type)]));
+  }
+
+  private owedPayments(type: TimedType): OwedPayments<OwedSettlement> {
+    return new OwedPayments<OwedSettlement>({
+      store: this.store,
+      collection: owedCollection(type),
+      label: 'Settlement',
+      ...(this.options.owedRetryMs !== undefined ? { retryMs: this.options.owedRetryMs } : {}),
+      proceed: () => !this.stopped && this.active(),
+      read: (data) => readOwed(type, data),
+      describe: ({ uid, pending, play }) =>
+        `${uid} for ${type} ${pending.period} (win ${play?.w ?? 'unknown'})`,
+      // Settled already when the period is among the played ones: then only the kept one goes.
+      pay: async ({ uid, pending, time, play }, done) => {
+        await this.settleAlone(type, pending, playerLists(uid, type), time, play, done);
+      },
+    });
+  }
+
+  private owedOf(type: TimedType): OwedPayments<OwedSettlement> {
+    return this.owed.get(type) as OwedPayments<OwedSettlement>;
   }
 
   /** Closes what ended while the server was down and resumes unfinished settlements. */
@@ -245,7 +284,10 @@ export class ContestEngine {
       let next: PendingPeriod | undefined;
       try {
         next = readEngineState(type, (await this.store.get(enginePath(type))).data).pending[0];
-        if (!next) return;
+        if (!next) {
+          await this.oneAtATime(() => this.owedOf(type).retryDue());
+          return;
+        }
         const period = next;
         await this.oneAtATime(() => this.settlePeriod(type, period));
         this.failedAt.delete(type);
@@ -325,17 +367,10 @@ export class ContestEngine {
       if (e instanceof DbError && e.code === 'unavailable') throw e;
     }
     for (const player of alone) {
-      const { uid } = player;
+      const read: { docs: PlayerDocs | null } = { docs: null };
+      const removal = this.index.removal(type, pending.period, player.uid);
       try {
-        const plan = await this.store.runTransaction(async (tx) => {
-          const get = (p: string) => tx.get(p);
-          const docs = await readPlayerDocs(player, get);
-          const from = archiveSearchFrom(type, pending.period, ordinal, docs.played);
-          const archived = from === null ? [] : await readArchived(get, docs.played.list, from);
-          const p = planSettlement(type, pending, uid, docs, now, archived);
-          stageWrites(tx, [this.index.removal(type, pending.period, uid), ...(p?.writes ?? [])]);
-          return p;
-        });
+        const plan = await this.settleAlone(type, pending, player, now, null, removal, read);
         if (plan) {
           stats.players++;
           stats.records += plan.records;
@@ -344,23 +379,56 @@ export class ContestEngine {
         // A store that failed for now (contention, a lock another process left, no answer)
         // stops the settlement, to run again later: skipping the player would never pay them.
         if (isPassing(e)) throw e;
-        // One player's broken documents must not hold up everyone else's settlement.
-        log(`Settlement of ${uid} for ${type} ${pending.period} failed: ${String(e)}`);
+        // One player's broken documents must not hold up everyone else's settlement: theirs is
+        // kept owed, out of the period's index, with what it found to pay.
+        const found =
+          read.docs &&
+          periodPlay(type, read.docs.slots.data?.[type], pending.period, pending.result);
+        const owed: OwedSettlement = {
+          uid: player.uid,
+          pending,
+          time: now,
+          play: found && { a: found.a, w: found.w, records: found.records },
+        };
+        await this.owedOf(type).keep(
+          owedPath(type, pending.period, player.uid),
+          owed,
+          owedData(owed),
+          e,
+          [removal],
+        );
       }
     }
   }
-}
 
-/** Failures of the store itself, which pass, as opposed to documents no retry will mend. */
-function isPassing(e: unknown): boolean {
-  return e instanceof DbError && !BROKEN_DOCUMENT_CODES.has(e.code);
+  /**
+   * Settles one player in a transaction that also makes `done`, searching the archive of their
+   * played periods where it must. `owed` is what a kept settlement pays (null: what their
+   * records win); `read` gets the documents read, for a failure to keep.
+   */
+  private settleAlone(
+    type: TimedType,
+    pending: PendingPeriod,
+    player: PlayerLists,
+    time: number,
+    owed: PlayStake | null,
+    done: StoreWrite,
+    read?: { docs: PlayerDocs | null },
+  ): Promise<SettlementPlan | null> {
+    const ordinal = ordinalOf(type, pending.period);
+    return this.store.runTransaction(async (tx) => {
+      if (read) read.docs = null;
+      const get = (p: string) => tx.get(p);
+      const docs = await readPlayerDocs(player, get);
+      if (read) read.docs = docs;
+      const from = archiveSearchFrom(type, pending.period, ordinal, docs.played);
+      const archived = from === null ? [] : await readArchived(get, docs.played.list, from);
+      const p = planSettlement(type, pending, player.uid, docs, time, archived, owed);
+      stageWrites(tx, [done, ...(p?.writes ?? [])]);
+      return p;
+    });
+  }
 }
-
-const BROKEN_DOCUMENT_CODES: ReadonlySet<string> = new Set([
-  'invalid-argument',
-  'not-found',
-  'failed-precondition',
-]);
 
 interface PlayerDocs {
   readonly user: StoredDoc;
@@ -445,7 +513,9 @@ export function archiveSearchFrom(
  * so each write is the whole new document: the store need not read any of them again.
  *
  * Exactly once: the period must not be among the played periods, live or `archived` (the
- * archived ones from `archiveSearchFrom` on; none when that is null).
+ * archived ones from `archiveSearchFrom` on; none when that is null). `owed` is what a kept
+ * settlement pays, found when it failed (null: what the records win). Throws when a win cannot
+ * be credited (no user record, a `bal` that is not a number): the settlement is then kept owed.
  */
 export function planSettlement(
   type: TimedType,
@@ -454,31 +524,27 @@ export function planSettlement(
   docs: PlayerDocs,
   now: number,
   archived: readonly Value[],
+  owed: PlayStake | null = null,
 ): SettlementPlan | null {
   if (alreadySettled(docs.played.live.data?.[type], pending.period)) return null;
   if (alreadySettled(archived, pending.period)) return null;
   const entry = docs.slots.data?.[type];
-  const play = periodPlay(type, entry, pending.period, pending.result);
-  if (play.records === 0 && play.finished.length === 0) return null;
+  const found = periodPlay(type, entry, pending.period, pending.result);
+  const play = owed ?? found;
+  if (play.records === 0 && found.finished.length === 0) return null;
   const writes: StoreWrite[] = [];
-  if (play.finished.length > 0) {
+  if (found.finished.length > 0) {
     writes.push({
       op: 'set',
       path: `slots/${uid}`,
-      data: { ...docs.slots.data, [type]: withoutFinished(entry, play.finished) },
+      data: { ...docs.slots.data, [type]: withoutFinished(entry, found.finished) },
     });
   }
   if (play.records === 0) return { writes, records: 0 };
   const { a, w } = play;
   if (w > 0) {
-    if (docs.user.data) {
-      const bal = addMoney(readNumber(docs.user.data, 'bal', 0), w);
-      writes.push({ op: 'set', path: `users/${uid}`, data: { ...docs.user.data, bal } });
-    } else {
-      log(
-        `Settlement: no user record for ${uid}; win of ${w} for ${type} ${pending.period} not credited`,
-      );
-    }
+    const bal = creditedBalance(uid, docs.user, w);
+    writes.push({ op: 'set', path: `users/${uid}`, data: { ...docs.user.data, bal } });
   }
   const time = Timestamp.fromMillis(now);
   writes.push(...planAppend(docs.winning, [{ time, a, w }]).writes);

@@ -37,6 +37,7 @@ import {
   readPayout,
   type PlayerPayout,
 } from './megaPayout';
+import { OwedPayments } from './owed';
 import { isPassing } from './storeFailures';
 import { SPOTS_PATH, wholeSpots, type MegaSpotCount } from './megaSpots';
 import { megaRankingPath, nightResult } from './megaResults';
@@ -89,6 +90,12 @@ export interface MegaDrawStats {
   readonly payMs: number;
 }
 
+/** A payout kept unpaid, with the time its play record carries. */
+interface KeptPayout {
+  readonly payout: PlayerPayout;
+  readonly time: number;
+}
+
 interface Target {
   readonly night: string;
   /** Entries joined before this instant are drawn. */
@@ -100,7 +107,6 @@ interface Target {
 }
 
 const RETRY_AFTER_FAILURE_MS = 10_000;
-const UNPAID_RETRY_MS = 60_000;
 /** Slots documents read at once while freezing. */
 const READ_CHUNK = 1000;
 const DAY_MS = 86_400_000;
@@ -115,7 +121,8 @@ export class MegaDraw {
   private running: Promise<unknown> = Promise.resolve();
   private busy = false;
   private failedAt: number | null = null;
-  private unpaidTriedAt: number | null = null;
+  /** Payouts that failed on the player's documents, for later runs to pay. */
+  private readonly unpaid: OwedPayments<KeptPayout>;
   private stopped = false;
   /** Figures of the last draw (the benchmark reads them). */
   lastStats: MegaDrawStats | null = null;
@@ -127,6 +134,25 @@ export class MegaDraw {
     this.nightsKept = Math.max(0, Math.floor(options.nightsKept ?? DEFAULT_MEGA_NIGHTS_KEPT));
     this.batchSize = options.batchSize ?? 250;
     this.chunkSize = options.chunkSize ?? 1000;
+    this.unpaid = new OwedPayments<KeptPayout>({
+      store: this.store,
+      collection: MEGA_UNPAID,
+      label: 'Mega draw',
+      ...(options.unpaidRetryMs !== undefined ? { retryMs: options.unpaidRetryMs } : {}),
+      proceed: () => !this.stopped && this.isActive(),
+      read: (data) => {
+        const payout = readPayout(data);
+        const time = data?.time;
+        return payout && typeof time === 'number' ? { payout, time } : null;
+      },
+      describe: ({ payout }) => `payout of ${payout.uid} (prize ${payout.w})`,
+      // Paid already when its records are gone: then only the kept payout goes.
+      pay: ({ payout, time }, done) =>
+        this.store.readAndCommit(payoutDocPaths(payout.uid), (docs) => ({
+          writes: [...(planPayout(payout, payoutDocsAt(docs, 0, payout.uid), time) ?? []), done],
+          result: undefined,
+        })),
+    });
   }
 
   /** Marks the nights before the first start as drawn, and resumes a draw a restart cut off. */
@@ -228,7 +254,7 @@ export class MegaDraw {
           closes: night.night,
         });
       }
-      await this.retryUnpaid();
+      await this.unpaid.retryDue();
       this.failedAt = null;
     } catch (e) {
       if (this.stopped) return;
@@ -428,53 +454,15 @@ export class MegaDraw {
         paid += await this.payAtomically([p], pending.time);
       } catch (e) {
         if (isPassing(e)) throw e;
-        await this.keepUnpaid(p, pending, e);
+        await this.unpaid.keep(
+          megaUnpaidPath(pending.night, p.uid),
+          { payout: p, time: pending.time },
+          { ...payoutData(p), night: pending.night, time: pending.time },
+          e,
+        );
       }
     }
     return paid;
-  }
-
-  /** Keeps a payout that failed on the player's documents, for later runs to pay. */
-  private async keepUnpaid(p: PlayerPayout, pending: PendingDraw, e: unknown): Promise<void> {
-    const path = megaUnpaidPath(pending.night, p.uid);
-    log(`Mega draw: payout of ${p.uid} (prize ${p.w}) failed, kept in ${path}: ${String(e)}`);
-    await this.store.commit([
-      {
-        op: 'set',
-        path,
-        data: { ...payoutData(p), night: pending.night, time: pending.time, error: String(e) },
-      },
-    ]);
-  }
-
-  /** Pays the kept payouts whose documents allow it now; at most once a minute. */
-  private async retryUnpaid(): Promise<void> {
-    const now = Date.now();
-    const every = this.options.unpaidRetryMs ?? UNPAID_RETRY_MS;
-    if (this.unpaidTriedAt !== null && now - this.unpaidTriedAt < every) return;
-    this.unpaidTriedAt = now;
-    for (const doc of await this.store.list(MEGA_UNPAID)) {
-      const p = readPayout(doc.data);
-      const time = doc.data?.time;
-      if (!p || typeof time !== 'number') {
-        log(`Mega draw: ${doc.path} is not a payout; left for the backend`);
-        continue;
-      }
-      try {
-        // Paid already when its records are gone: then only the kept payout goes.
-        await this.store.readAndCommit(payoutDocPaths(p.uid), (docs) => ({
-          writes: [
-            ...(planPayout(p, payoutDocsAt(docs, 0, p.uid), time) ?? []),
-            { op: 'delete', path: doc.path },
-          ],
-          result: null,
-        }));
-        log(`Mega draw: kept payout ${doc.path} (prize ${p.w}) paid`);
-      } catch (e) {
-        if (isPassing(e)) throw e;
-        log(`Mega draw: kept payout ${doc.path} (prize ${p.w}) failed again: ${String(e)}`);
-      }
-    }
   }
 
   private payAtomically(payouts: readonly PlayerPayout[], time: number): Promise<number> {

@@ -5,14 +5,13 @@
 // restart finds nothing to do.
 import { isFiveDigits } from '../../../common/contest/join';
 import { MEGA_TYPE, type MegaEntry } from '../../../common/contest/mega';
-import { addMoney } from '../../../common/contest/money';
-import { readList, readNumber } from '../../../common/docs/fields';
-import { DbError } from '../../../common/errors';
+import { readList } from '../../../common/docs/fields';
 import { isDocData, Timestamp, type DocData } from '../../../common/values';
 import { log } from '../log';
 import { appendPaths, listStateOf, planAppend, type ListState } from '../lists/bounded';
 import { playList } from '../lists/bounds';
 import type { StoredDoc, StoreWrite } from '../store/types';
+import { creditedBalance } from './credit';
 import { megaPlayerPath } from './megaState';
 
 /** The player's valid mega records, as entries of the draw. */
@@ -103,14 +102,7 @@ export function planPayout(
 
   const writes: StoreWrite[] = [];
   if (payout.w > 0) {
-    // A prize is credited whole or kept owed; never to a record that is gone or a balance that
-    // is not a number (it would be overwritten).
-    if (!docs.user.exists) throw new DbError('not-found', `No user record for ${uid}`);
-    const held = docs.user.data?.bal;
-    if (held !== undefined && readNumber(docs.user.data, 'bal', Number.NaN) !== held) {
-      throw new DbError('failed-precondition', `The balance of ${uid} is not a number`);
-    }
-    const bal = addMoney(readNumber(docs.user.data, 'bal', 0), payout.w);
+    const bal = creditedBalance(uid, docs.user, payout.w);
     writes.push({ op: 'update', path: `users/${uid}`, fields: [[['bal'], bal]] });
   }
   const play = { time: Timestamp.fromMillis(time), a: payout.a, w: payout.w };

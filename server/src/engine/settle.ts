@@ -19,6 +19,9 @@ export interface PeriodPlay {
   readonly finished: readonly string[];
 }
 
+/** What a play stakes and wins, as a kept settlement holds it. */
+export type PlayStake = Pick<PeriodPlay, 'a' | 'w' | 'records'>;
+
 type Relation = { readonly plays: false } | { readonly plays: true; readonly last: boolean };
 
 // Shared answers: a settlement asks this of every record of every player.

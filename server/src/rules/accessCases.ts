@@ -69,6 +69,9 @@ export const READ_CASES: readonly (readonly [pattern: string, owner: boolean, ot
   ['email/a@b.co', false, false],
   ['feedback/{uid}', false, false],
   ['engine/lease', false, false],
+  // Settlements and payouts kept owed, with what they pay: the server's alone.
+  ['engine/1min/unpaid/202603050870-{uid}', false, false],
+  ['engine/megacontent/unpaid/20260305-{uid}', false, false],
   ['joins/1min_202603050870_{uid}', false, false],
   ['otp/9876543210', false, false],
   ['dialog/1min/other/{uid}', false, false],
