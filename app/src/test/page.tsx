@@ -3,6 +3,9 @@
 // the stack.
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import type { DocData } from '../../../common/values';
+import { setBackendForTests } from '../database/backend';
+import { MemoryBackend } from '../database/testing/memoryBackend';
 import { NavigatorState, NavigatorView } from '../services/navigator';
 
 export function renderPage(screen: ReactNode, { pagesBelow = 1 } = {}) {
@@ -25,3 +28,14 @@ export function topPage(): HTMLElement {
   if (!shown) throw new Error('No page is shown');
   return shown;
 }
+
+/** The app's backend for the test: an in-memory one holding `docs`, with player u1 signed in. */
+export function backendWith(docs: Record<string, DocData>): MemoryBackend {
+  const backend = new MemoryBackend(docs);
+  backend.signIn({ uid: 'u1', email: 'a@example.com', displayName: null });
+  setBackendForTests(backend);
+  return backend;
+}
+
+/** Lets the snapshots and renders already under way land. */
+export const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));

@@ -1,7 +1,7 @@
-// The vendor adapter: the backend port over the vendor's web SDK, with its persistent local
-// cache, emptied when the player signs out. Trusted operations go to our server's HTTP endpoint with the player's ID token:
-// POST <opsBaseUrl>/api/op/<name>, body the arguments, answer {"result": ...} or, on failure,
-// {"code": ..., "message": ...}.
+// The vendor adapter: the backend port over the vendor's web SDK, with its persistent local cache,
+// emptied when the player signs out. Trusted operations go to our server's HTTP endpoint with the
+// player's ID token: POST <opsBaseUrl>/api/op/<name>, body the arguments, answer {"result": ...}
+// or, on failure, {"code": ..., "message": ...}.
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   clearIndexedDbPersistence,

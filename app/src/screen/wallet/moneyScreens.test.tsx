@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { payinRecord, storedCopy, withdrawalRecord } from '../../../../common/docs/transactions';
-import { Timestamp, type DocData } from '../../../../common/values';
+import { Timestamp } from '../../../../common/values';
 import { setBackendForTests } from '../../database/backend';
-import { MemoryBackend } from '../../database/testing/memoryBackend';
+import { backendWith, settle } from '../../test/page';
 import { NavigatorState, NavigatorView, type RouteName } from '../../services/navigator';
 import { MyWallet } from './MyWallet';
 import { TransactionScreen } from './TransactionScreen';
@@ -30,15 +30,6 @@ function show(element: React.ReactNode) {
   };
   return { pushed, tapAndBack };
 }
-
-function backendWith(docs: Record<string, DocData>) {
-  const backend = new MemoryBackend(docs);
-  backend.signIn({ uid: 'u1', email: 'a@example.com', displayName: null });
-  setBackendForTests(backend);
-  return backend;
-}
-
-const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
 describe('WalletScreen', () => {
   it('shows ₹0.00 and no bonus card before the snapshots, then both wallets as switched on', async () => {

@@ -1,8 +1,8 @@
-// The pay-in screen's state: the player's record and the bonus offers, the amount field, and
-// one checkout at a time. The deposit is fixed when the checkout opens; what the checkout then
-// reports only starts the server's capture (kept on the phone until the server answers), and the
-// player hears the server's verdict. A checkout outcome that arrives after the screen closed is still captured or recorded, since
-// the player may have paid.
+// The pay-in screen's state: the player's record and the bonus offers, the amount field, and one
+// checkout at a time. The deposit is fixed when the checkout opens; what the checkout then reports
+// only starts the server's capture (kept on the phone until the server answers), and the player
+// hears the server's verdict. A checkout outcome that arrives after the screen closed is still
+// captured or recorded, since the player may have paid.
 import type { DocData } from '../../../../common/values';
 import {
   readBonusTiers,

@@ -1,10 +1,10 @@
 // Payments the gateway took whose capture the server has not answered yet. The checkout's success
-// only starts the server's capture; if that call cannot reach the server (the connection drops,
-// the server restarts, the page is closed) or the server cannot hear back from the gateway, the
-// money may be taken but never credited. So the
-// payment is kept on the phone, under the player's own id, before the server is asked, and is
-// asked for again whenever the app is open and connected, until the server gives a verdict. The
-// server credits a payment id at most once, so asking again can never credit twice.
+// only starts the server's capture; if that call cannot reach the server (the connection drops, the
+// server restarts, the page is closed) or the server cannot hear back from the gateway, the money
+// may be taken but never credited. So the payment is kept on the phone, under the player's own id,
+// before the server is asked, and is asked for again whenever the app is open and connected, until
+// the server gives a verdict. The server credits a payment id at most once, so asking again can
+// never credit twice.
 import type { OperationResult } from '../../../../common/operations';
 import { operationSchemas } from '../../../../common/operations';
 import type { Preferences } from '../../services/preferences';

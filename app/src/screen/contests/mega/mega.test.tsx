@@ -1,8 +1,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DocData } from '../../../../../common/values';
 import { setBackendForTests } from '../../../database/backend';
-import { MemoryBackend } from '../../../database/testing/memoryBackend';
+import { backendWith, settle } from '../../../test/page';
 import { Megacontentpage } from './Megacontentpage';
 import { Usercard } from './Usercard';
 
@@ -10,15 +9,6 @@ afterEach(() => {
   cleanup();
   setBackendForTests(null);
 });
-
-function backendWith(docs: Record<string, DocData>) {
-  const backend = new MemoryBackend(docs);
-  backend.signIn({ uid: 'u1', email: 'a@example.com', displayName: null });
-  setBackendForTests(backend);
-  return backend;
-}
-
-const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
 describe('Usercard', () => {
   it('shows the placeholder until the row’s player arrives, then their name and prize', async () => {
