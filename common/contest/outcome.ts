@@ -9,6 +9,25 @@
 // - `recordOutcome(record, result)`: {matches, win} of one record against drawn digits.
 
 export function matchCount(picked: readonly number[], drawn: readonly number[]): number {
+  // A settlement asks this of every record: the picked digits matched so far are bits of a
+  // mask rather than a shrinking copy.
+  if (picked.length > 30) return matchCountOfLong(picked, drawn);
+  let used = 0;
+  let count = 0;
+  for (const d of drawn) {
+    for (let i = 0; i < picked.length; i++) {
+      const bit = 1 << i;
+      if ((used & bit) === 0 && picked[i] === d) {
+        used |= bit;
+        count++;
+        break;
+      }
+    }
+  }
+  return count;
+}
+
+function matchCountOfLong(picked: readonly number[], drawn: readonly number[]): number {
   const left = [...picked];
   let count = 0;
   for (const d of drawn) {

@@ -26,12 +26,15 @@ import { CodedError, DbError } from '../../../common/errors';
 import { readList } from '../../../common/docs/fields';
 import { Timestamp, type DocData, type Value } from '../../../common/values';
 import {
+  appendNeedsIndex,
   appendPaths,
+  archiveIndexPath,
   archiveMayHold,
   listStateOf,
   planAppend,
   readArchived,
   stageWrites,
+  stateWithoutArchive,
   type BoundedList,
   type ListState,
 } from '../lists/bounded';
@@ -339,26 +342,36 @@ export class ContestEngine {
     const players = uids.map((uid) => playerLists(uid, type));
     let alone: readonly PlayerLists[] = players;
     try {
-      const paths = players.flatMap(playerDocPaths);
+      const paths = players.flatMap(playerLivePaths);
       const settled = await this.store.readAndCommit(paths, (docs) => {
-        const writes: StoreWrite[] = [];
-        const deferred: PlayerLists[] = [];
-        let settledPlayers = 0;
-        let records = 0;
-        players.forEach((player, i) => {
-          const mine = playerDocsAt(docs, i, player);
-          if (archiveSearchFrom(type, pending.period, ordinal, mine.played) !== null) {
-            deferred.push(player);
-            return;
-          }
-          writes.push(this.index.removal(type, pending.period, player.uid));
-          const plan = planSettlement(type, pending, player.uid, mine, now, []);
-          if (!plan) return;
-          writes.push(...plan.writes);
-          settledPlayers++;
-          records += plan.records;
-        });
-        return { writes, result: { players: settledPlayers, records, deferred } };
+        const lives = players.map((player, i) => liveDocsAt(docs, i, player));
+        // Most players' lists are far from their bound: only the others' indexes are read.
+        const indexes = lives.flatMap(indexPathsNeeded);
+        return {
+          read: indexes,
+          then: (indexDocs) => {
+            const read = new Map(indexDocs.map((d) => [d.path, d]));
+            const writes: StoreWrite[] = [];
+            const deferred: PlayerLists[] = [];
+            let settledPlayers = 0;
+            let records = 0;
+            lives.forEach((live) => {
+              const { player } = live;
+              const mine = withIndexes(live, read);
+              if (archiveSearchFrom(type, pending.period, ordinal, mine.played) !== null) {
+                deferred.push(player);
+                return;
+              }
+              writes.push(this.index.removal(type, pending.period, player.uid));
+              const plan = planSettlement(type, pending, player.uid, mine, now, []);
+              if (!plan) return;
+              writes.push(...plan.writes);
+              settledPlayers++;
+              records += plan.records;
+            });
+            return { writes, result: { players: settledPlayers, records, deferred } };
+          },
+        };
       });
       stats.players += settled.players;
       stats.records += settled.records;
@@ -469,6 +482,61 @@ function playerDocsAt(docs: readonly StoredDoc[], at: number, player: PlayerList
     played: listStateOf(player.played, docs, first + 2),
     winning: listStateOf(player.plays, docs, first + 4),
   };
+}
+
+/** What a batch reads first of each player: the user, the slots and the lists' live documents. */
+function playerLivePaths(player: PlayerLists): string[] {
+  return [`users/${player.uid}`, `slots/${player.uid}`, player.played.path, player.plays.path];
+}
+
+const LIVE_PATHS_PER_PLAYER = 4;
+
+interface LiveDocs {
+  readonly player: PlayerLists;
+  readonly user: StoredDoc;
+  readonly slots: StoredDoc;
+  readonly played: StoredDoc;
+  readonly plays: StoredDoc;
+}
+
+/** The documents of the `at`-th player, in `playerLivePaths` order. */
+function liveDocsAt(docs: readonly StoredDoc[], at: number, player: PlayerLists): LiveDocs {
+  const first = at * LIVE_PATHS_PER_PLAYER;
+  return {
+    player,
+    user: docs[first] as StoredDoc,
+    slots: docs[first + 1] as StoredDoc,
+    played: docs[first + 2] as StoredDoc,
+    plays: docs[first + 3] as StoredDoc,
+  };
+}
+
+/** The archive indexes a settlement must read too: of the lists that may have an archive. */
+function indexPathsNeeded(live: LiveDocs): string[] {
+  const paths: string[] = [];
+  const { played, plays } = live.player;
+  if (appendNeedsIndex(played, live.played, 1)) paths.push(archiveIndexPath(played));
+  if (appendNeedsIndex(plays, live.plays, 1)) paths.push(archiveIndexPath(plays));
+  return paths;
+}
+
+/** A player's documents, with the indexes `indexPathsNeeded` asked for among `read`. */
+function withIndexes(live: LiveDocs, read: ReadonlyMap<string, StoredDoc>): PlayerDocs {
+  return {
+    user: live.user,
+    slots: live.slots,
+    played: stateWithIndex(live.player.played, live.played, read),
+    winning: stateWithIndex(live.player.plays, live.plays, read),
+  };
+}
+
+function stateWithIndex(
+  list: BoundedList,
+  live: StoredDoc,
+  read: ReadonlyMap<string, StoredDoc>,
+): ListState {
+  const index = read.get(archiveIndexPath(list));
+  return index ? { list, live, index } : stateWithoutArchive(list, live);
 }
 
 async function readPlayerDocs(

@@ -4,6 +4,7 @@ import { Timestamp, toWire, type DocData, type Value } from '../../../common/val
 import type { DocumentStore } from '../store/types';
 import { describeEachStore } from '../testing/stores';
 import {
+  appendNeedsIndex,
   archiveChunkPath,
   archiveIndexPath,
   readArchiveChunks,
@@ -18,6 +19,7 @@ import {
   contestList,
   depositBonusList,
   MEGA_RESULTS_BYTES,
+  PLAYED_PERIODS_KEPT,
   megaResultsList,
   playedPeriodsList,
   playList,
@@ -26,6 +28,31 @@ import {
   transactionList,
   withdrawList,
 } from './bounds';
+
+describe('whether an append must read the archive index', () => {
+  const doc = (path: string, field: string, length: number) => ({
+    path,
+    exists: length > 0,
+    data: length > 0 ? { [field]: Array.from({ length }, (_, i) => ({ i })) } : null,
+    version: length > 0 ? 1 : 0,
+  });
+  // The played periods keep 1,000 and move 100: no archive exists below 901 live entries.
+  it.each([
+    ['an empty list', 0, 1, false],
+    ['a list that stays below every moved-to length', 899, 1, false],
+    ['a list that reaches a length a move leaves', 900, 1, true],
+    ['a full list', PLAYED_PERIODS_KEPT, 1, true],
+    ['a short list given many entries at once', 850, 60, true],
+  ])('%s (%d entries, %d added): %s', (_name, length, adding, needed) => {
+    const list = playedPeriodsList('u1', '1min');
+    expect(appendNeedsIndex(list, doc(list.path, '1min', length), adding)).toBe(needed);
+  });
+
+  it('always for a list bounded by bytes, where a move may leave few entries', () => {
+    const list = transactionList('u1');
+    expect(appendNeedsIndex(list, doc(list.path, 'transactions', 1), 1)).toBe(true);
+  });
+});
 
 describeEachStore('bounded lists', (kind) => {
   let store: DocumentStore;
@@ -180,6 +207,8 @@ describeEachStore('bounded lists', (kind) => {
       for (const e of added) {
         await append(list, [e]);
         expect((await live(list)).length).toBeLessThanOrEqual(list.max);
+        // With an archive, the live list alone must never let a settlement skip its index.
+        expect(appendNeedsIndex(list, await get(list.path), 1)).toBe(true);
       }
       const all = [...full, ...added];
       expect(await chunks(list)).toEqual([

@@ -67,6 +67,25 @@ export function listStateOf(list: BoundedList, docs: readonly StoredDoc[], at = 
   return { list, live, index };
 }
 
+/**
+ * Whether appending `adding` entries to the list as its live document `live` holds it may need
+ * the archive's index: to move entries, or because an archive may exist to search. An archive
+ * starts only when an append passes `max`, and every move leaves more than `max - move` entries
+ * live, which only appends change; so a list without a byte bound that stays at or below that
+ * with the entries added has no archive and moves nothing: its index need not be read.
+ */
+export function appendNeedsIndex(list: BoundedList, live: StoredDoc, adding: number): boolean {
+  if (list.maxBytes !== undefined) return true;
+  return readList(live.data, list.field).length + adding > list.max - list.move;
+}
+
+/** The state of a list that `appendNeedsIndex` finds has no archive, without its index read. */
+export function stateWithoutArchive(list: BoundedList, live: StoredDoc): ListState {
+  if (live.path !== list.path) throw new Error(`Not the live document of ${list.path}`);
+  const path = archiveIndexPath(list);
+  return { list, live, index: { path, exists: false, data: null, version: 0 } };
+}
+
 export async function readForAppend(get: Get, list: BoundedList): Promise<ListState> {
   const [live, index] = await Promise.all(appendPaths(list).map(get));
   return listStateOf(list, [live as StoredDoc, index as StoredDoc]);

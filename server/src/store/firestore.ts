@@ -31,6 +31,7 @@ import type {
   FieldUpdate,
   IdRange,
   Precondition,
+  ReadPlan,
   StoredDoc,
   StoreTransaction,
   StoreWrite,
@@ -156,10 +157,7 @@ export class FirestoreStore implements DocumentStore {
     });
   }
 
-  async readAndCommit<T>(
-    paths: readonly string[],
-    plan: (docs: readonly StoredDoc[]) => { writes: readonly StoreWrite[]; result: T },
-  ): Promise<T> {
+  async readAndCommit<T>(paths: readonly string[], plan: ReadPlan<T>): Promise<T> {
     this.checkOpen();
     checkDocPaths(paths);
     // The reads lock the documents until the commit; on contention the vendor runs it again,
@@ -167,11 +165,20 @@ export class FirestoreStore implements DocumentStore {
     return vendor(() =>
       this.db.runTransaction(
         async (t) => {
-          const snaps = paths.length ? await t.getAll(...paths.map((p) => this.db.doc(p))) : [];
-          const docs = paths.map((p, i) => stored(p, snaps[i] as DocumentSnapshot));
-          const { writes, result } = plan(docs);
+          const read = new Map<string, StoredDoc>();
+          const readNow = async (asked: readonly string[]): Promise<StoredDoc[]> => {
+            const snaps = asked.length ? await t.getAll(...asked.map((p) => this.db.doc(p))) : [];
+            const docs = asked.map((p, i) => stored(p, snaps[i] as DocumentSnapshot));
+            for (const d of docs) read.set(d.path, d);
+            return docs;
+          };
+          let step = plan(await readNow(paths));
+          while ('read' in step) {
+            checkDocPaths(step.read);
+            step = step.then(await readNow(step.read));
+          }
+          const { writes, result } = step;
           writes.forEach(checkWrite);
-          const read = new Map(docs.map((d) => [d.path, d]));
           const missing = this.derivedSources(writes).filter((p) => !read.has(p));
           if (missing.length > 0) {
             const more = await t.getAll(...missing.map((p) => this.db.doc(p)));

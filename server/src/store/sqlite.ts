@@ -30,6 +30,7 @@ import type {
   DocumentStore,
   IdRange,
   Precondition,
+  ReadPlan,
   StoredDoc,
   StoreTransaction,
   StoreWrite,
@@ -134,10 +135,7 @@ export class SqliteStore implements DocumentStore {
     return this.readMany(paths);
   }
 
-  readAndCommit<T>(
-    paths: readonly string[],
-    plan: (docs: readonly StoredDoc[]) => { writes: readonly StoreWrite[]; result: T },
-  ): Promise<T> {
+  readAndCommit<T>(paths: readonly string[], plan: ReadPlan<T>): Promise<T> {
     if (this.closed) return Promise.reject(new DbError('unavailable', 'The store is closed'));
     try {
       checkDocPaths(paths);
@@ -146,7 +144,11 @@ export class SqliteStore implements DocumentStore {
     }
     let result!: T;
     const planned = (): readonly StoreWrite[] => {
-      const out = plan(this.readMany(paths));
+      let out = plan(this.readMany(paths));
+      while ('read' in out) {
+        checkDocPaths(out.read);
+        out = out.then(this.readMany(out.read));
+      }
       out.writes.forEach(checkWrite);
       result = out.result;
       return out.writes;

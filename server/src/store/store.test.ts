@@ -220,6 +220,31 @@ describeEachStore('document store', (kind) => {
     expect((await store.get('c/1')).data).toEqual({ spot: 2 });
   });
 
+  it('reads what a plan asks for from what it read, in the same step', async () => {
+    await store.commit([
+      { op: 'set', path: 'c/1', data: { next: 'c/3' } },
+      { op: 'set', path: 'c/3', data: { n: 3 } },
+    ]);
+    const result = await store.readAndCommit(['c/1'], ([one]) => ({
+      read: [one!.data?.next as string, 'c/none'],
+      then: ([three, none]) => ({
+        writes: [
+          { op: 'set', path: 'c/2', data: { n: three!.data?.n ?? null, was: none!.exists } },
+        ],
+        result: three!.path,
+      }),
+    }));
+    expect(result).toBe('c/3');
+    expect((await store.get('c/2')).data).toEqual({ n: 3, was: false });
+    // A path the plan asks for is checked as any other.
+    const bad = store.readAndCommit(['c/1'], () => ({
+      read: ['c'],
+      then: () => ({ writes: [{ op: 'set', path: 'c/1', data: { spot: 9 } }], result: null }),
+    }));
+    expect(await codeOf(bad)).toBe('invalid-argument');
+    expect((await store.get('c/1')).data).toEqual({ next: 'c/3' });
+  });
+
   it('concurrent increments through transactions lose nothing', async () => {
     await store.commit([{ op: 'set', path: 'c/1', data: { spot: 0 } }]);
     await Promise.all(

@@ -51,6 +51,14 @@ export interface IdRange {
 
 export type DocListener = (doc: StoredDoc) => void;
 
+/** What a read-and-commit makes of the documents it read, in the order of their paths. */
+export type ReadPlan<T> = (docs: readonly StoredDoc[]) => PlannedStep<T>;
+
+/** The writes to commit and the call's result, or more documents to read first. */
+export type PlannedStep<T> =
+  | { readonly writes: readonly StoreWrite[]; readonly result: T }
+  | { readonly read: readonly string[]; readonly then: ReadPlan<T> };
+
 export interface DocumentStore {
   get(path: string): Promise<StoredDoc>;
   /** Several documents in one read, in the order of `paths` (for work over many players). */
@@ -72,13 +80,11 @@ export interface DocumentStore {
    * Reads `paths` and commits the writes `plan` makes of them as one atomic step: nothing can
    * change those documents in between, so no retry is needed. `plan` is synchronous and pure;
    * it runs once in the embedded store (the vendor's may run it again on contention), and its
-   * result is the call's. For batch work over many documents (a
-   * settlement), where an optimistic transaction would read everything twice.
+   * result is the call's. It may first ask for more documents, chosen from what it read, read
+   * in the same step. For batch work over many documents (a settlement), where an optimistic
+   * transaction would read everything twice.
    */
-  readAndCommit<T>(
-    paths: readonly string[],
-    plan: (docs: readonly StoredDoc[]) => { writes: readonly StoreWrite[]; result: T },
-  ): Promise<T>;
+  readAndCommit<T>(paths: readonly string[], plan: ReadPlan<T>): Promise<T>;
   /** Read-then-write with retries on contention (up to 5 attempts). */
   runTransaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T>;
   /**

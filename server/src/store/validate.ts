@@ -3,7 +3,7 @@
 // from any caller (the sync endpoint, a trusted operation, the control API) fails the same way.
 import { applySet, applyUpdate } from '../../../common/apply';
 import { DbError } from '../../../common/errors';
-import { parseDocPath } from '../../../common/paths';
+import { assertDocPath } from '../../../common/paths';
 import { checkKey, isDocData, MAX_DEPTH, toWire, type DocData } from '../../../common/values';
 import type { StoreWrite } from './types';
 
@@ -39,21 +39,21 @@ export function asInvalidArgument<T>(fn: () => T): T {
 
 export function checkDocPath(path: unknown): string {
   return asInvalidArgument(() => {
-    parseDocPath(path);
-    return path as string;
+    assertDocPath(path);
+    return path;
   });
 }
 
 /** `checkDocPath` of many paths (a batch's reads), under one error handler. */
 export function checkDocPaths(paths: readonly unknown[]): void {
   asInvalidArgument(() => {
-    for (const path of paths) parseDocPath(path);
+    for (const path of paths) assertDocPath(path);
   });
 }
 
 export function checkWrite(write: StoreWrite): void {
   asInvalidArgument(() => {
-    parseDocPath(write.path);
+    assertDocPath(write.path);
     switch (write.op) {
       case 'set':
         if (!isDocData(write.data)) throw new DbError('invalid-argument', 'Data must be a map');
