@@ -145,6 +145,43 @@ export function toWire(value: WriteValue, depth = 0): Wire {
   throw new ValueError('Value is not plain data');
 }
 
+/**
+ * Checks a write value as `toWire` does, without building its wire form: the stores check
+ * every value they write, and a copy thrown away is work for the collector.
+ */
+export function checkWriteValue(value: WriteValue, depth = 0): void {
+  if (depth > MAX_DEPTH) throw new ValueError('Value nested too deeply');
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new ValueError('Numbers must be finite');
+    return;
+  }
+  if (value instanceof Timestamp) return;
+  const op = fieldOpOf(value);
+  if (op) {
+    if (op.kind === 'increment') checkWriteValue(op.by, depth + 1);
+    else op.values.forEach((v) => checkWriteValue(v, depth + 1));
+    return;
+  }
+  if (Array.isArray(value)) {
+    value.forEach((v) => {
+      if (Array.isArray(v)) throw new ValueError('Lists cannot hold lists');
+      checkWriteValue(v, depth + 1);
+    });
+    return;
+  }
+  if (typeof value === 'object' && isPlainObject(value)) {
+    for (const k of Object.keys(value)) {
+      checkKey(k);
+      const v = (value as Record<string, unknown>)[k];
+      if (v === undefined) throw new ValueError(`Field ${k} is undefined`);
+      checkWriteValue(v as WriteValue, depth + 1);
+    }
+    return;
+  }
+  throw new ValueError('Value is not plain data');
+}
+
 /** Decodes stored or received plain data (no field operations) from the wire form. */
 export function fromWire(wire: unknown, depth = 0): Value {
   if (depth > MAX_DEPTH) throw new ValueError('Value nested too deeply');

@@ -342,9 +342,8 @@ export class ContestEngine {
     const players = uids.map((uid) => playerLists(uid, type));
     let alone: readonly PlayerLists[] = players;
     try {
-      const paths = players.flatMap(playerLivePaths);
-      const settled = await this.store.readAndCommit(paths, (docs) => {
-        const lives = players.map((player, i) => liveDocsAt(docs, i, player));
+      const settled = await this.store.readAndCommit(batchLivePaths(players), (docs) => {
+        const lives = players.map((player, i) => liveDocsAt(docs, players.length, i, player));
         // Most players' lists are far from their bound: only the others' indexes are read.
         const indexes = lives.flatMap(indexPathsNeeded);
         return {
@@ -484,12 +483,18 @@ function playerDocsAt(docs: readonly StoredDoc[], at: number, player: PlayerList
   };
 }
 
-/** What a batch reads first of each player: the user, the slots and the lists' live documents. */
-function playerLivePaths(player: PlayerLists): string[] {
-  return [`users/${player.uid}`, `slots/${player.uid}`, player.played.path, player.plays.path];
+/**
+ * What a batch reads first of its players: the users, the slots and the lists' live documents,
+ * a collection at a time, so that neighbouring lookups fall on neighbouring pages of the store.
+ */
+function batchLivePaths(players: readonly PlayerLists[]): string[] {
+  return [
+    ...players.map((p) => `users/${p.uid}`),
+    ...players.map((p) => `slots/${p.uid}`),
+    ...players.map((p) => p.played.path),
+    ...players.map((p) => p.plays.path),
+  ];
 }
-
-const LIVE_PATHS_PER_PLAYER = 4;
 
 interface LiveDocs {
   readonly player: PlayerLists;
@@ -499,15 +504,19 @@ interface LiveDocs {
   readonly plays: StoredDoc;
 }
 
-/** The documents of the `at`-th player, in `playerLivePaths` order. */
-function liveDocsAt(docs: readonly StoredDoc[], at: number, player: PlayerLists): LiveDocs {
-  const first = at * LIVE_PATHS_PER_PLAYER;
+/** The documents of the `at`-th of `count` players, in `batchLivePaths` order. */
+function liveDocsAt(
+  docs: readonly StoredDoc[],
+  count: number,
+  at: number,
+  player: PlayerLists,
+): LiveDocs {
   return {
     player,
-    user: docs[first] as StoredDoc,
-    slots: docs[first + 1] as StoredDoc,
-    played: docs[first + 2] as StoredDoc,
-    plays: docs[first + 3] as StoredDoc,
+    user: docs[at] as StoredDoc,
+    slots: docs[count + at] as StoredDoc,
+    played: docs[2 * count + at] as StoredDoc,
+    plays: docs[3 * count + at] as StoredDoc,
   };
 }
 

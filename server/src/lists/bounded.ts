@@ -144,10 +144,10 @@ export interface AppendPlan {
 
 export function planAppend(state: ListState, added: readonly Value[]): AppendPlan {
   const { list } = state;
-  const all = [...readList(state.live.data, list.field), ...added];
+  const all = readList(state.live.data, list.field).concat(added);
   const count = movedCount(list, all);
-  const moved = all.slice(0, count);
-  const entries = all.slice(count);
+  const moved = count === 0 ? [] : all.slice(0, count);
+  const entries = count === 0 ? all : all.slice(count);
   const liveData: DocData = { ...state.live.data, [list.field]: entries };
   const writes: StoreWrite[] = [{ op: 'set', path: list.path, data: liveData }];
   let next: ListState = { ...state, live: { ...state.live, exists: true, data: liveData } };

@@ -72,7 +72,7 @@ export class SqliteStore implements DocumentStore {
   private readonly selectManyByKey = new Map<string, Database.Statement<string[], unknown>>();
   private readonly selectPlacedByCount = new Map<
     number,
-    Database.Statement<(string | number)[], [number, string, number]>
+    Database.Statement<[(string | number)[]], [number, string, number]>
   >();
   private readonly selectRangeIds: Database.Statement<[string, string, number, number], [string]>;
   private readonly selectRange: Database.Statement<
@@ -170,7 +170,9 @@ export class SqliteStore implements DocumentStore {
         args[2 * i] = from + i;
         args[2 * i + 1] = paths[from + i] as string;
       }
-      for (const [at, json, version] of this.selectPlaced(count).all(...args)) {
+      const rows = this.selectPlaced(count).all(args);
+      for (let r = 0; r < rows.length; r++) {
+        const [at, json, version] = rows[r] as [number, string, number];
         docs[at] = { path: paths[at] as string, exists: true, data: parseData(json), version };
       }
     }
@@ -183,12 +185,12 @@ export class SqliteStore implements DocumentStore {
   /** `(place, data, version)` rows of `count` (place, path) pairs, prepared once per count. */
   private selectPlaced(
     count: number,
-  ): Database.Statement<(string | number)[], [number, string, number]> {
+  ): Database.Statement<[(string | number)[]], [number, string, number]> {
     let statement = this.selectPlacedByCount.get(count);
     if (!statement) {
       const pairs = Array.from({ length: count }, () => '(?, ?)').join(', ');
       statement = this.db
-        .prepare<(string | number)[], [number, string, number]>(
+        .prepare<[(string | number)[]], [number, string, number]>(
           `WITH asked (place, path) AS (VALUES ${pairs}) ` +
             'SELECT asked.place, documents.data, documents.version ' +
             'FROM asked JOIN documents ON documents.path = asked.path',

@@ -335,6 +335,9 @@ describeEachStore('document store', (kind) => {
     ['non-finite number', { n: Number.NaN }],
     ['class instance', { d: new Date() as unknown as WriteData }],
     ['list in a list', { l: [[1]] as unknown as WriteData }],
+    ['non-finite number in a list of maps', { l: [{ n: Number.POSITIVE_INFINITY }] }],
+    ['field without a value', { u: undefined } as unknown as WriteData],
+    ['map nested too deeply', JSON.parse(`${'{"a":'.repeat(30)}1${'}'.repeat(30)}`) as WriteData],
   ])('refuses a set with %s', async (_name, data) => {
     expect(await codeOf(store.commit([{ op: 'set', path: 'a/1', data }]))).toBe('invalid-argument');
     expect((await store.get('a/1')).exists).toBe(false);

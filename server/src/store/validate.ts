@@ -4,7 +4,13 @@
 import { applySet, applyUpdate } from '../../../common/apply';
 import { DbError } from '../../../common/errors';
 import { assertDocPath } from '../../../common/paths';
-import { checkKey, isDocData, MAX_DEPTH, toWire, type DocData } from '../../../common/values';
+import {
+  checkKey,
+  checkWriteValue,
+  isDocData,
+  MAX_DEPTH,
+  type DocData,
+} from '../../../common/values';
 import type { StoreWrite } from './types';
 
 /** The largest document the store keeps, as the vendor's store: 1 MiB. */
@@ -57,7 +63,7 @@ export function checkWrite(write: StoreWrite): void {
     switch (write.op) {
       case 'set':
         if (!isDocData(write.data)) throw new DbError('invalid-argument', 'Data must be a map');
-        toWire(write.data);
+        checkWriteValue(write.data);
         return;
       case 'update':
         if (write.fields.length === 0) throw new DbError('invalid-argument', 'No fields to update');
@@ -69,7 +75,7 @@ export function checkWrite(write: StoreWrite): void {
             throw new DbError('invalid-argument', 'Field path nested too deeply');
           }
           segments.forEach(checkKey);
-          toWire(value, segments.length);
+          checkWriteValue(value, segments.length);
         }
         return;
       case 'delete':
