@@ -46,7 +46,8 @@ export function resolveWriteValue(current: Value | undefined, value: WriteValue)
   }
   if (isWriteMap(value)) {
     const out: DocData = {};
-    for (const [k, v] of Object.entries(value)) out[k] = resolveWriteValue(undefined, v);
+    for (const k of Object.keys(value))
+      out[k] = resolveWriteValue(undefined, value[k] as WriteValue);
     return out;
   }
   return cloneValue(value as Value);
@@ -54,7 +55,9 @@ export function resolveWriteValue(current: Value | undefined, value: WriteValue)
 
 /** Deep merge as a merged set does: maps merge field by field, everything else replaces. */
 function mergeInto(target: DocData, data: WriteData): void {
-  for (const [k, v] of Object.entries(data)) {
+  // Keys rather than entries: every stored write passes here, and pairs are garbage.
+  for (const k of Object.keys(data)) {
+    const v = data[k] as WriteValue;
     const current = Object.hasOwn(target, k) ? target[k] : undefined;
     if (isWriteMap(v)) {
       const child = isDocData(current) ? current : {};

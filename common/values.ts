@@ -160,14 +160,17 @@ export function checkWriteValue(value: WriteValue, depth = 0): void {
   const op = fieldOpOf(value);
   if (op) {
     if (op.kind === 'increment') checkWriteValue(op.by, depth + 1);
-    else op.values.forEach((v) => checkWriteValue(v, depth + 1));
+    else for (const v of op.values) checkWriteValue(v, depth + 1);
     return;
   }
   if (Array.isArray(value)) {
-    value.forEach((v) => {
+    for (let i = 0; i < value.length; i++) {
+      const v = value[i] as WriteValue | undefined;
+      // A hole is written as null, as the wire form has it.
+      if (v === undefined && !(i in value)) continue;
       if (Array.isArray(v)) throw new ValueError('Lists cannot hold lists');
-      checkWriteValue(v, depth + 1);
-    });
+      checkWriteValue(v as WriteValue, depth + 1);
+    }
     return;
   }
   if (typeof value === 'object' && isPlainObject(value)) {
@@ -303,6 +306,6 @@ export function cloneValue<T extends Value>(value: T): T {
   if (value === null || typeof value !== 'object' || value instanceof Timestamp) return value;
   if (Array.isArray(value)) return value.map((v) => cloneValue(v)) as T;
   const out: DocData = {};
-  for (const [k, v] of Object.entries(value)) out[k] = cloneValue(v);
+  for (const k of Object.keys(value)) out[k] = cloneValue(value[k] as Value);
   return out as T;
 }

@@ -544,7 +544,8 @@ function stateWithIndex(
   live: StoredDoc,
   read: ReadonlyMap<string, StoredDoc>,
 ): ListState {
-  const index = read.get(archiveIndexPath(list));
+  // Most batches ask for no index at all.
+  const index = read.size === 0 ? undefined : read.get(archiveIndexPath(list));
   return index ? { list, live, index } : stateWithoutArchive(list, live);
 }
 

@@ -3,7 +3,7 @@
 // win, and which records leave the slots document (normal joins of the period, advance bookings
 // whose last booked period it is).
 import { isFiveDigits } from '../../../common/contest/join';
-import { recordOutcome } from '../../../common/contest/outcome';
+import { matchCount, slotWin } from '../../../common/contest/outcome';
 import { isPeriodId, periodsBetween } from '../../../common/contest/periods';
 import type { TimedType } from '../../../common/contest/types';
 import { isDocData, type DocData, type Value } from '../../../common/values';
@@ -65,7 +65,7 @@ export function periodPlay(
     if (!isFiveDigits(record.values) || typeof amount !== 'number' || !(amount >= 0)) continue;
     records++;
     a += amount;
-    w += recordOutcome({ values: record.values, amount }, result).win;
+    w += slotWin(amount, matchCount(record.values, result));
   }
   return { a, w, records, finished };
 }
