@@ -148,10 +148,59 @@ async function seeded(
   return { period, uids: await seedPlayers(store, players, period) };
 }
 
+/** Seconds, or milliseconds below one, so that small periods show more than a digit. */
+const duration = (seconds: number) =>
+  seconds < 1 ? ms(seconds * 1000) : `${seconds.toFixed(2)} s`;
+
+/** Settling and floor runs of each size: the figures are their medians. */
+const SETTLE_RUNS = 3;
+
+/** Settles one period of `players` players on a fresh store; the seconds it took. */
+async function settleOnce(
+  open: (() => Promise<DocumentStore>) | undefined,
+  batchSize: number,
+  players: number,
+): Promise<number> {
+  return withFreshStore(open, async (store) => {
+    const engine = engineOn(store, batchSize);
+    try {
+      await seeded(store, engine, players);
+      const t0 = performance.now();
+      await engine.endNow('1min', [1, 2, 3, 4, 5]);
+      const took = (performance.now() - t0) / 1000;
+      const slots = players * SLOTS_PER_PLAYER;
+      const settled = engine.lastSettle.get('1min');
+      if (settled?.records !== slots) throw new Error(`settled ${settled?.records} of ${slots}`);
+      return took;
+    } finally {
+      await engine.stop();
+    }
+  });
+}
+
+/** The floor's writes for `players` players on a fresh store seeded the same way; seconds. */
+async function floorOnce(
+  open: (() => Promise<DocumentStore>) | undefined,
+  batchSize: number,
+  players: number,
+): Promise<number> {
+  return withFreshStore(open, async (store) => {
+    const engine = engineOn(store, batchSize);
+    try {
+      const { period, uids } = await seeded(store, engine, players);
+      return await bareWrites(store, uids, period, batchSize);
+    } finally {
+      await engine.stop();
+    }
+  });
+}
+
 /**
  * Settles periods of the given sizes on a fresh store each: the local store on disk, or the one
  * `open` makes (the vendor's, on its emulator), with that store's batch of players per commit.
- * The floor runs on another fresh store, seeded the same way, unless `withFloor` is false.
+ * The floor runs on another fresh store, seeded the same way, unless `withFloor` is false. Each
+ * figure is the median of a few runs, the settling and the floor taking turns, so that a slow
+ * moment of the machine's disk moves neither alone.
  */
 export async function benchSettlement(
   sizes = SETTLE_SIZES,
@@ -162,37 +211,21 @@ export async function benchSettlement(
   const rows: BenchRow[] = [];
   for (const slots of sizes) {
     const players = slots / SLOTS_PER_PLAYER;
-    const seconds = await withFreshStore(open, async (store) => {
-      const engine = engineOn(store, batchSize);
-      try {
-        await seeded(store, engine, players);
-        const t0 = performance.now();
-        await engine.endNow('1min', [1, 2, 3, 4, 5]);
-        const took = (performance.now() - t0) / 1000;
-        const settled = engine.lastSettle.get('1min');
-        if (settled?.records !== slots) throw new Error(`settled ${settled?.records} of ${slots}`);
-        return took;
-      } finally {
-        await engine.stop();
-      }
-    });
-    const floor = !withFloor
-      ? null
-      : await withFreshStore(open, async (store) => {
-          const engine = engineOn(store, batchSize);
-          try {
-            const { period, uids } = await seeded(store, engine, players);
-            return await bareWrites(store, uids, period, batchSize);
-          } finally {
-            await engine.stop();
-          }
-        });
+    const settling: number[] = [];
+    const floors: number[] = [];
+    for (let run = 0; run < SETTLE_RUNS; run++) {
+      settling.push(await settleOnce(open, batchSize, players));
+      if (withFloor) floors.push(await floorOnce(open, batchSize, players));
+    }
+    const seconds = percentile(settling, 50);
     const n = slots.toLocaleString('en-US');
     rows.push({
       name: `settle ${n} slots`,
-      value: `${seconds.toFixed(2)} s`,
-      floor: floor === null ? '' : `${floor.toFixed(2)} s`,
-      note: `${Math.round(slots / seconds).toLocaleString('en-US')} slots/s; floor: bare writes`,
+      value: duration(seconds),
+      floor: withFloor ? duration(percentile(floors, 50)) : '',
+      note:
+        `${Math.round(slots / seconds).toLocaleString('en-US')} slots/s; ` +
+        `median of ${SETTLE_RUNS}; floor: bare writes`,
     });
   }
   return rows;
