@@ -326,10 +326,10 @@ export class ContestEngine {
   }
 
   /**
-   * Settles a batch of players in one commit that reads what it needs inside it and takes them
-   * out of the period's join index; when that fails (one player's broken documents), one by
-   * one. A player whose archive of played periods must be searched first is settled alone after
-   * the batch.
+   * Settles a batch of players in one commit that reads what it needs inside it (their records
+   * and lists, then the archive indexes of the lists near their bound) and takes them out of the
+   * period's join index; when that fails (one player's broken documents), one by one. A player
+   * whose archive of played periods must be searched first is settled alone after the batch.
    */
   private async settleBatch(
     type: TimedType,
