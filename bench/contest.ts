@@ -155,44 +155,53 @@ const duration = (seconds: number) =>
 /** Settling and floor runs of each size: the figures are their medians. */
 const SETTLE_RUNS = 3;
 
-/** Settles one period of `players` players on a fresh store; the seconds it took. */
-async function settleOnce(
+/** Runs `work` on a fresh store with an engine started and a period of `players` seeded. */
+async function onSeededStore(
   open: (() => Promise<DocumentStore>) | undefined,
   batchSize: number,
   players: number,
+  work: (
+    engine: ContestEngine,
+    store: DocumentStore,
+    period: { period: string; uids: string[] },
+  ) => Promise<number>,
 ): Promise<number> {
   return withFreshStore(open, async (store) => {
     const engine = engineOn(store, batchSize);
     try {
-      await seeded(store, engine, players);
-      const t0 = performance.now();
-      await engine.endNow('1min', [1, 2, 3, 4, 5]);
-      const took = (performance.now() - t0) / 1000;
-      const slots = players * SLOTS_PER_PLAYER;
-      const settled = engine.lastSettle.get('1min');
-      if (settled?.records !== slots) throw new Error(`settled ${settled?.records} of ${slots}`);
-      return took;
+      return await work(engine, store, await seeded(store, engine, players));
     } finally {
       await engine.stop();
     }
   });
 }
 
-/** The floor's writes for `players` players on a fresh store seeded the same way; seconds. */
-async function floorOnce(
+/** Settles one period of `players` players on a fresh store; the seconds it took. */
+function settleOnce(
   open: (() => Promise<DocumentStore>) | undefined,
   batchSize: number,
   players: number,
 ): Promise<number> {
-  return withFreshStore(open, async (store) => {
-    const engine = engineOn(store, batchSize);
-    try {
-      const { period, uids } = await seeded(store, engine, players);
-      return await bareWrites(store, uids, period, batchSize);
-    } finally {
-      await engine.stop();
-    }
+  return onSeededStore(open, batchSize, players, async (engine) => {
+    const t0 = performance.now();
+    await engine.endNow('1min', [1, 2, 3, 4, 5]);
+    const took = (performance.now() - t0) / 1000;
+    const slots = players * SLOTS_PER_PLAYER;
+    const settled = engine.lastSettle.get('1min');
+    if (settled?.records !== slots) throw new Error(`settled ${settled?.records} of ${slots}`);
+    return took;
   });
+}
+
+/** The floor's writes for `players` players on a fresh store seeded the same way; seconds. */
+function floorOnce(
+  open: (() => Promise<DocumentStore>) | undefined,
+  batchSize: number,
+  players: number,
+): Promise<number> {
+  return onSeededStore(open, batchSize, players, (_engine, store, { period, uids }) =>
+    bareWrites(store, uids, period, batchSize),
+  );
 }
 
 /**
