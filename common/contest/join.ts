@@ -62,11 +62,12 @@ export function freeSlotKey(stored: Iterable<string>, wanted: string): string {
 }
 
 export function isFiveDigits(values: unknown): values is number[] {
-  return (
-    Array.isArray(values) &&
-    values.length === 5 &&
-    values.every((d) => Number.isInteger(d) && d >= 0 && d <= 9)
-  );
+  if (!Array.isArray(values) || values.length !== 5) return false;
+  // A settlement asks this of every record: a loop, not a callback per digit.
+  for (const d of values as unknown[]) {
+    if (!Number.isInteger(d) || (d as number) < 0 || (d as number) > 9) return false;
+  }
+  return true;
 }
 
 export interface JoinedSlotRecord {

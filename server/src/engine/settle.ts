@@ -78,8 +78,9 @@ export function withoutFinished(entry: Value | undefined, finished: readonly str
     ? source.slots.filter((k) => !(typeof k === 'string' && gone.has(k)))
     : [];
   const data: DocData = {};
-  if (isDocData(source.data)) {
-    for (const [k, v] of Object.entries(source.data)) if (!gone.has(k)) data[k] = v;
+  const held = source.data;
+  if (isDocData(held)) {
+    for (const k of Object.keys(held)) if (!gone.has(k)) data[k] = held[k] as Value;
   }
   return { ...source, slots, data };
 }
