@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { docPath, isValidDocPath, parseDocPath } from './paths';
+import { checkSegment, docPath, isValidDocPath, parseDocPath } from './paths';
 
 describe('document paths', () => {
   it.each([
@@ -33,6 +33,15 @@ describe('document paths', () => {
   ])('%j is refused: %s', (path, message) => {
     expect(() => parseDocPath(path)).toThrow(message);
     expect(isValidDocPath(path)).toBe(false);
+  });
+
+  it.each([
+    ['', 'Empty path segment'],
+    ['a/b', 'A path segment cannot hold "/"'],
+    ['..', 'A path segment cannot be "." or ".."'],
+    ['__id__', 'Reserved path segment'],
+  ])('refuses the id %j: %s', (id, message) => {
+    expect(() => checkSegment(id)).toThrow(message);
   });
 
   it('builds a path only of segments that make one', () => {

@@ -10,13 +10,8 @@ export class PathError extends Error {
 }
 
 export function checkSegment(segment: string): void {
-  if (segment.length === 0) throw new PathError('Empty path segment');
   if (segment.includes('/')) throw new PathError('A path segment cannot hold "/"');
-  if (segment === '.' || segment === '..')
-    throw new PathError('A path segment cannot be "." or ".."');
-  if (segment.startsWith('__') && segment.endsWith('__')) {
-    throw new PathError('Reserved path segment');
-  }
+  checkSegmentAt(segment, 0, segment.length);
 }
 
 const SLASH = 0x2f;
