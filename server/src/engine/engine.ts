@@ -27,10 +27,8 @@ import { readList } from '../../../common/docs/fields';
 import { Timestamp, type DocData, type Value } from '../../../common/values';
 import {
   appendNeedsIndex,
-  appendPaths,
   archiveIndexPath,
   archiveMayHold,
-  listStateOf,
   planAppend,
   readArchived,
   stageWrites,
@@ -460,29 +458,6 @@ function playerLists(uid: string, type: TimedType): PlayerLists {
   return { uid, played: playedPeriodsList(uid, type), plays: playList(uid) };
 }
 
-/** The documents a settlement reads of each player: four, and the two archives' indexes. */
-function playerDocPaths(player: PlayerLists): string[] {
-  return [
-    `users/${player.uid}`,
-    `slots/${player.uid}`,
-    ...appendPaths(player.played),
-    ...appendPaths(player.plays),
-  ];
-}
-
-const PATHS_PER_PLAYER = 6;
-
-/** The documents of the `at`-th player, in `playerDocPaths` order. */
-function playerDocsAt(docs: readonly StoredDoc[], at: number, player: PlayerLists): PlayerDocs {
-  const first = at * PATHS_PER_PLAYER;
-  return {
-    user: docs[first] as StoredDoc,
-    slots: docs[first + 1] as StoredDoc,
-    played: listStateOf(player.played, docs, first + 2),
-    winning: listStateOf(player.plays, docs, first + 4),
-  };
-}
-
 /**
  * What a batch reads first of its players: the users, the slots and the lists' live documents,
  * a collection at a time, so that neighbouring lookups fall on neighbouring pages of the store.
@@ -549,12 +524,15 @@ function stateWithIndex(
   return index ? { list, live, index } : stateWithoutArchive(list, live);
 }
 
+/** One player's documents with both archive indexes, read at once (a settlement of its own). */
 async function readPlayerDocs(
   player: PlayerLists,
   get: (path: string) => Promise<StoredDoc>,
 ): Promise<PlayerDocs> {
-  const docs = await Promise.all(playerDocPaths(player).map(get));
-  return playerDocsAt(docs, 0, player);
+  const indexes = [archiveIndexPath(player.played), archiveIndexPath(player.plays)];
+  const docs = await Promise.all([...batchLivePaths([player]), ...indexes].map(get));
+  const read = new Map(docs.slice(-indexes.length).map((d) => [d.path, d]));
+  return withIndexes(liveDocsAt(docs, 1, 0, player), read);
 }
 
 interface SettlementPlan {
